@@ -1,0 +1,5 @@
+export * from './clock';
+export * from './random';
+export * from './printer';
+export * from './weak-ref';
+export * from './spawn';

@@ -1,0 +1,45 @@
+// Every promise started without being awaited goes through `spawn`: an unhandled rejection would end a Node process.
+
+export type SpawnReporter = (what: string, error: unknown) => void;
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    return error.stack ?? `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}
+
+const kDefaultReporter: SpawnReporter = (what, error) => {
+  console.error(`${what} failed: ${describe(error)}`);
+};
+
+let _reporter: SpawnReporter = kDefaultReporter;
+
+/** Runs a task without waiting for it; a failure is reported, never left unhandled. */
+export function spawn(task: Promise<unknown> | (() => Promise<unknown> | unknown), what = 'background task'): void {
+  let promise: Promise<unknown>;
+  try {
+    promise = typeof task === 'function' ? Promise.resolve(task()) : task;
+  } catch (error) {
+    _reporter(what, error);
+    return;
+  }
+  promise.catch((error: unknown) => {
+    try {
+      _reporter(what, error);
+    } catch {
+      // a broken reporter must not turn into an unhandled rejection
+    }
+  });
+}
+
+/** Installs the reporter (the logger wires itself in here). */
+export function setSpawnReporter(reporter: SpawnReporter): void {
+  _reporter = reporter;
+}
+
+export function resetSpawnReporter(): void {
+  _reporter = kDefaultReporter;
+}
+
+export { describe as describeError };
