@@ -1,1 +1,3 @@
 export {};
+export * from './frequency-checker';
+export * from './recent-time-checker';
