@@ -1,0 +1,3 @@
+export * from './websocket';
+export * from './connector';
+export * from './url';
