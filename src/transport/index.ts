@@ -1,2 +1,3 @@
 export {};
 export * from './ws';
+export * from './fsm/index';
