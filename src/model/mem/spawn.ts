@@ -1,4 +1,5 @@
 // Every promise started without being awaited goes through `spawn`: an unhandled rejection would end a Node process.
+import { printLine } from './printer';
 
 export type SpawnReporter = (what: string, error: unknown) => void;
 
@@ -9,11 +10,12 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-const kDefaultReporter: SpawnReporter = (what, error) => {
-  console.error(`${what} failed: ${describe(error)}`);
+// Until the logger installs itself, failures still reach the printer seam.
+let _defaultReporter: SpawnReporter = (what, error) => {
+  printLine(`${what} failed: ${describe(error)}`);
 };
 
-let _reporter: SpawnReporter = kDefaultReporter;
+let _reporter: SpawnReporter = _defaultReporter;
 
 /** Runs a task without waiting for it; a failure is reported, never left unhandled. */
 export function spawn(task: Promise<unknown> | (() => Promise<unknown> | unknown), what = 'background task'): void {
@@ -33,13 +35,19 @@ export function spawn(task: Promise<unknown> | (() => Promise<unknown> | unknown
   });
 }
 
-/** Installs the reporter (the logger wires itself in here). */
+/** The logger wires itself in here; `resetSpawnReporter` returns to this one. */
+export function setDefaultSpawnReporter(reporter: SpawnReporter): void {
+  _defaultReporter = reporter;
+  _reporter = reporter;
+}
+
+/** Test hook: another reporter until `resetSpawnReporter`. */
 export function setSpawnReporter(reporter: SpawnReporter): void {
   _reporter = reporter;
 }
 
 export function resetSpawnReporter(): void {
-  _reporter = kDefaultReporter;
+  _reporter = _defaultReporter;
 }
 
 export { describe as describeError };

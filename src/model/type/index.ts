@@ -1,1 +1,2 @@
-export {};
+export * from './text-form';
+export * from './log';
