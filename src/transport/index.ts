@@ -1,3 +1,7 @@
 export {};
 export * from './ws';
 export * from './fsm/index';
+export * from './nio/index';
+export * from './type/index';
+export * from './net/index';
+export * from './port/index';

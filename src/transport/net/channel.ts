@@ -1,0 +1,17 @@
+import type { SocketAddress } from '../nio';
+
+/** The byte pipe to one remote address. */
+export interface Channel {
+  readonly remoteAddress: SocketAddress | null;
+  readonly localAddress: SocketAddress | null;
+  readonly isClosed: boolean;
+  readonly isBound: boolean;
+  readonly isConnected: boolean;
+  readonly isAlive: boolean;
+  close(): Promise<void>;
+  /** At most one received chunk and the address it came from; both null when nothing was buffered. */
+  receive(): Promise<{ readonly first: Uint8Array | null; readonly second: SocketAddress | null }>;
+  /** The number of bytes sent, or -1. */
+  send(data: Uint8Array): Promise<number>;
+  equals(other: unknown): boolean;
+}

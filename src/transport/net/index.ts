@@ -1,0 +1,4 @@
+export * from './channel';
+export * from './connection';
+export * from './hub';
+export * from './state';

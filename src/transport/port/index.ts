@@ -1,0 +1,2 @@
+export * from './ship';
+export * from './docker';
