@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { Runner } from './runner';
 import { Metronome, PrimeMetronome } from './ticker';
@@ -73,10 +74,19 @@ describe('Metronome', () => {
     metronome.addTicker(broken);
     metronome.addTicker(sync);
     metronome.addTicker(ticker);
-    await metronome.start();
-    await clock.advance(300);
-    expect(ticker.beats).toEqual([100, 200, 300]);
-    expect(metronome.isRunning).toBe(true);
+    const lines = new CapturedLines().install();
+    try {
+      await metronome.start();
+      await clock.advance(300);
+      expect(ticker.beats).toEqual([100, 200, 300]);
+      expect(metronome.isRunning).toBe(true);
+      expect(lines.lines.filter((l) => l.includes('Metronome >\tticker failed: Error: broken ticker'))).toHaveLength(3);
+      expect(lines.some('thrown before a promise')).toBe(true);
+      await metronome.stop();
+      await clock.advance(100);
+    } finally {
+      lines.uninstall();
+    }
   });
 
   it('without tickers a step finds nothing, reads no clock for a beat and idles one interval', async () => {

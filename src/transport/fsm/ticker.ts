@@ -1,4 +1,5 @@
-import { now, spawn } from '../../model/mem';
+import { describeError, now, spawn } from '../../model/mem';
+import { Logging } from '../../model/type';
 import { Runner } from './runner';
 
 /** A time-driven object, ticked on each beat of a metronome. */
@@ -7,7 +8,7 @@ export interface Ticker {
 }
 
 /** A runner that ticks its tickers at a fixed rhythm. */
-export class Metronome extends Runner {
+export class Metronome extends Logging(Runner) {
   /** The shortest sleep between two beats. */
   static readonly minInterval = 16;
 
@@ -53,8 +54,9 @@ export class Metronome extends Runner {
     for (const ticker of tickers) {
       try {
         await ticker.tick(beat);
-      } catch {
+      } catch (error) {
         // the beat goes on with the next ticker
+        this.logError(`ticker failed: ${describeError(error)}`);
       }
     }
     this._lastTime = beat;
