@@ -5,3 +5,4 @@ export * from './nio/index';
 export * from './type/index';
 export * from './net/index';
 export * from './port/index';
+export * from './ship/index';

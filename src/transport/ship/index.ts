@@ -1,0 +1,4 @@
+export * from './departure';
+export * from './arrival';
+export * from './dock';
+export * from './wharfer';
