@@ -1,3 +1,4 @@
 export * from './websocket';
 export * from './connector';
 export * from './url';
+export * from './plain-docker';
