@@ -1,1 +1,3 @@
-export {};
+export * from './coders';
+export * from './data-coders';
+export * from './register';
