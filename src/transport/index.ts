@@ -6,3 +6,4 @@ export * from './type/index';
 export * from './net/index';
 export * from './port/index';
 export * from './ship/index';
+export * from './socket/index';
