@@ -1,1 +1,9 @@
-export {};
+export * from './address';
+export * from './broadcast-address';
+export * from './identifier';
+export * from './id';
+export * from './meta';
+export * from './document';
+export * from './account-factory';
+export * from './meta-helper';
+export * from './entity';

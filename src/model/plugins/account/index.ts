@@ -1,0 +1,4 @@
+export { BTCAddress, CompatibleBTCAddress } from './btc-address';
+export { _ETH, ETHAddress } from './eth-address';
+export * from './address-factory';
+export * from './identifier-factory';
