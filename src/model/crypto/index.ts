@@ -1,1 +1,4 @@
-export {};
+export * from './keys';
+export * from './factory-manager';
+export * from './base-key';
+export * from './digest';
