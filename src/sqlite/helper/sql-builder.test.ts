@@ -90,6 +90,7 @@ describe('statement texts', () => {
     expect(writeLiteral(12n)).toBe('12');
     expect(writeLiteral(2 ** 60)).toBe('1152921504606846976');
     expect(writeLiteral('back\\slash\n')).toBe("'back\\slash\n'");
+    expect(writeLiteral('a\ud800b\udc00\ud83d\ude00')).toBe("'a\ufffdb\ufffd\ud83d\ude00'");
   });
 
   it('refuses a NUL in a text and a number that is not finite', () => {

@@ -34,12 +34,17 @@ function integerText(value: number): string {
   return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
 }
 
+// a high surrogate not followed by a low one, or a low one not preceded by a high one
+const kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function quoted(text: string): string {
   if (text.includes('\u0000')) {
     // SQLite ends a statement text at NUL, which would cut the literal short
     throw new SQLValueError('NUL character in a text value');
   }
-  return `'${text.replaceAll("'", "''")}'`;
+  // UTF-8 has no form for a lone surrogate: U+FFFD stands in, as every UTF-8 encoder writes it, so that no
+  // driver can store bytes that are not UTF-8
+  return `'${text.replace(kLoneSurrogate, '\uFFFD').replaceAll("'", "''")}'`;
 }
 
 /** NULL, numbers unquoted, everything else as its text form between single quotes with each quote doubled. */

@@ -1,0 +1,18 @@
+import { FileTransferChannel } from './ftp-channel';
+
+/** Holds the client's channels, made on first use. */
+export class ChannelManager {
+  private static _instance: ChannelManager | null = null;
+
+  readonly ftpChannel = new FileTransferChannel();
+
+  static get instance(): ChannelManager {
+    if (ChannelManager._instance === null) ChannelManager._instance = new ChannelManager();
+    return ChannelManager._instance;
+  }
+
+  /** Test hook: the next use makes a new manager with fresh channels. */
+  static reset(): void {
+    ChannelManager._instance = null;
+  }
+}

@@ -1,0 +1,4 @@
+export * from './safe-channel';
+export * from './ftp-channel';
+export * from './channel-manager';
+export * from './device-platform';

@@ -1,0 +1,231 @@
+import { Log } from '../../model/type';
+import { joinPath, SQLiteError, type SQLiteDatabase } from '../driver/index';
+import { DBLogger } from './db-logger';
+import { getDatabasePlatform } from './database-platform';
+import { Mutex } from './mutex';
+import { ResultSet } from './result-set';
+import { SQLBuilder, SQLBuilder2 } from './sql-builder';
+
+export type DatabaseCreateStep = (db: SQLiteDatabase) => void | Promise<void>;
+export type DatabaseUpgradeStep = (db: SQLiteDatabase, oldVersion: number, newVersion: number) => void | Promise<void>;
+
+export interface DatabaseConnectorOptions {
+  /** the file name */
+  name: string;
+  /** absent for an internal file; the name of a folder under the caches directory for an external one */
+  directory?: string | null;
+  /** the schema version, kept in `PRAGMA user_version` */
+  version: number;
+  onCreate: DatabaseCreateStep;
+  onUpgrade?: DatabaseUpgradeStep | null;
+  /** false for files whose rows may carry secrets: their statements are logged without values */
+  logValues?: boolean;
+}
+
+/** A statement executes exactly once; each execution is logged with its prefix before it reaches SQLite. */
+export class Statement {
+  private _sql: string | null = null;
+
+  constructor(private readonly _db: SQLiteDatabase) {}
+
+  get sql(): string | null {
+    return this._sql;
+  }
+
+  private _record(prefix: string, sql: string, logged: string): void {
+    if (this._sql !== null) throw new Error(`Redundant execution: ${sql}`);
+    this._sql = sql;
+    DBLogger.output(`${prefix}${logged}`);
+  }
+
+  async executeQuery(sql: string, logged = sql): Promise<ResultSet> {
+    this._record('executeQuery: ', sql, logged);
+    return new ResultSet(await this._db.query(sql));
+  }
+
+  async executeInsert(sql: string, logged = sql): Promise<number> {
+    this._record('executeInsert: ', sql, logged);
+    const result = await this._db.run(sql);
+    // an insert that added nothing reports no row id
+    return result.changes > 0 ? result.lastInsertRowid : 0;
+  }
+
+  async executeUpdate(sql: string, logged = sql): Promise<number> {
+    this._record('executeUpdate: ', sql, logged);
+    return (await this._db.run(sql)).changes;
+  }
+
+  async executeDelete(sql: string, logged = sql): Promise<number> {
+    this._record('executeDelete: ', sql, logged);
+    return (await this._db.run(sql)).changes;
+  }
+}
+
+/** One open SQLite database; it creates statements. */
+export class DBConnection {
+  constructor(
+    readonly database: SQLiteDatabase,
+    readonly logValues: boolean,
+  ) {}
+
+  createStatement(): Statement {
+    return new Statement(this.database);
+  }
+}
+
+// Opening a file (reading its version and running its steps) is serialised per path within the process.
+const kOpening = new Map<string, Mutex>();
+
+function openingLock(path: string): Mutex {
+  let mutex = kOpening.get(path);
+  if (!mutex) {
+    mutex = new Mutex();
+    kOpening.set(path, mutex);
+  }
+  return mutex;
+}
+
+async function storedVersion(db: SQLiteDatabase): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  const value = rows.length > 0 ? Object.values(rows[0])[0] : 0;
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+function issue(db: SQLiteDatabase, prefix: string, sql: string): Promise<void> {
+  DBLogger.output(`${prefix}${sql}`);
+  // issued without waiting: statements on one handle run in order, and the step's transaction commits after them
+  return db.run(sql).then(
+    () => undefined,
+    (error: unknown) => {
+      Log.error(`${prefix}failed: ${String(error)}`);
+    },
+  );
+}
+
+/** One database file: its name, place, schema version and steps; opened once, on the first statement. */
+export class DatabaseConnector {
+  readonly name: string;
+  readonly directory: string | null;
+  readonly version: number;
+  readonly logValues: boolean;
+  private readonly _onCreate: DatabaseCreateStep;
+  private readonly _onUpgrade: DatabaseUpgradeStep | null;
+  private _connection: DBConnection | null = null;
+  private _opening: Promise<DBConnection | null> | null = null;
+
+  constructor(options: DatabaseConnectorOptions) {
+    this.name = options.name;
+    this.directory = options.directory ?? null;
+    this.version = options.version;
+    this._onCreate = options.onCreate;
+    this._onUpgrade = options.onUpgrade ?? null;
+    this.logValues = options.logValues ?? true;
+  }
+
+  /** The open connection, opening the file first; null when it has no path or cannot be opened. */
+  get connection(): Promise<DBConnection | null> {
+    if (this._connection !== null) return Promise.resolve(this._connection);
+    if (this._opening === null) {
+      this._opening = this._open().finally(() => {
+        this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  /** The full file path, or null. */
+  get path(): Promise<string | null> {
+    return this._path();
+  }
+
+  private async _path(): Promise<string | null> {
+    const platform = getDatabasePlatform();
+    if (platform === null) {
+      Log.error(`no database platform for: ${this.name}`);
+      return null;
+    }
+    if (this.directory === null) {
+      platform.patchSQLite();
+      const root = await platform.driver.databasesDirectory();
+      if (root === null) {
+        Log.error(`no database directory for: ${this.name}`);
+        return null;
+      }
+      Log.debug(`internal database: ${this.name} in ${root}`);
+      return joinPath(root, this.name);
+    }
+    const caches = await platform.cachesDirectory();
+    const folder = caches === null ? null : joinPath(caches, this.directory);
+    if (folder === null || !(await platform.driver.makeDirectories(folder))) {
+      Log.error(`failed to create directory: ${folder ?? this.directory}`);
+      return null;
+    }
+    Log.debug(`created: ${folder}`);
+    Log.debug(`external database: ${this.name} in ${folder}`);
+    return joinPath(folder, this.name);
+  }
+
+  private async _open(): Promise<DBConnection | null> {
+    const path = await this.path;
+    if (path === null) return null;
+    Log.debug(`opening database: ${path}`);
+    const driver = getDatabasePlatform()?.driver;
+    if (!driver) return null;
+    const lock = openingLock(path);
+    await lock.acquire();
+    try {
+      const db = await driver.open(path);
+      try {
+        await this._prepare(db);
+      } catch (error) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
+      this._connection = new DBConnection(db, this.logValues);
+      return this._connection;
+    } catch (error) {
+      if (error instanceof SQLiteError) {
+        // the file stays as it is, for the user to look at; the next statement tries again
+        Log.error(`failed to open database: ${String(error)}`);
+        return null;
+      }
+      throw error;
+    } finally {
+      lock.release();
+    }
+  }
+
+  // Runs the create step on a new file (version 0) or the upgrade step on an older one, then stores the version,
+  // all in one transaction so that a file is never left half made.
+  private async _prepare(db: SQLiteDatabase): Promise<void> {
+    if ((await storedVersion(db)) >= this.version) return;
+    await db.run('BEGIN IMMEDIATE');
+    try {
+      const stored = await storedVersion(db);
+      if (stored < this.version) {
+        if (stored === 0) {
+          await this._onCreate(db);
+        } else if (this._onUpgrade !== null) {
+          await this._onUpgrade(db, stored, this.version);
+        }
+        await db.run(`PRAGMA user_version = ${Math.trunc(this.version)}`);
+      }
+      await db.run('COMMIT');
+    } catch (error) {
+      await db.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  static createTable(db: SQLiteDatabase, table: string, fields: readonly string[]): Promise<void> {
+    return issue(db, 'createTable: ', SQLBuilder.buildCreateTable(table, fields));
+  }
+
+  static createIndex(db: SQLiteDatabase, table: string, fields: readonly string[], index: string): Promise<void> {
+    return issue(db, 'createIndex: ', SQLBuilder.buildCreateIndex(table, fields, index));
+  }
+
+  static addColumn(db: SQLiteDatabase, table: string, column: string, type: string): Promise<void> {
+    return issue(db, 'alterTable: ', SQLBuilder2.buildAddColumn(table, column, type));
+  }
+}

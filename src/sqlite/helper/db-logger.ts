@@ -1,0 +1,26 @@
+import { DefaultLogger, Log, LogCaller } from '../../model/type';
+
+const kColor = '\u001b[94m';
+const kTag = '- SQL -';
+
+/** The statement log: a logger of its own whose lines are written whatever level the shared logger has. */
+export class DBLogger {
+  private static _logger: DefaultLogger | null = null;
+
+  private static get logger(): DefaultLogger {
+    if (DBLogger._logger === null) DBLogger._logger = new DefaultLogger();
+    return DBLogger._logger;
+  }
+
+  static output(text: string): void {
+    const logger = DBLogger.logger;
+    logger.output(text, Log.showCaller ? DBLogger._caller() : null, kColor, kTag);
+  }
+
+  // the nearest frame outside the storage helpers: the table that issued the statement
+  private static _caller(): LogCaller | null {
+    const stack = (new Error().stack ?? '').split('\n');
+    const outside = stack.filter((frame, i) => i === 0 || !/[/\\]sqlite[/\\]helper[/\\]/.test(frame));
+    return LogCaller.parse(outside.join('\n'));
+  }
+}

@@ -1,0 +1,10 @@
+export * from './sql-values';
+export * from './sql-conditions';
+export { SQLBuilder, SQLBuilder2 } from './sql-builder';
+export type { SQLSelectOptions, SQLInsertOptions, SQLUpdateOptions, SQLDeleteOptions } from './sql-builder';
+export * from './mutex';
+export * from './db-logger';
+export * from './database-platform';
+export * from './result-set';
+export * from './connector';
+export * from './handler';

@@ -1,0 +1,30 @@
+import type { SQLiteDatabase } from './driver/index';
+import { DatabaseConnector } from './helper/index';
+
+/** "login.db" under ".qel" in the caches directory: the newest login command of each user. */
+export class LoginDatabase extends DatabaseConnector {
+  static readonly kName = 'login.db';
+  static readonly kDirectory = '.qel';
+  static readonly kVersion = 1;
+
+  constructor() {
+    super({
+      name: LoginDatabase.kName,
+      directory: LoginDatabase.kDirectory,
+      version: LoginDatabase.kVersion,
+      onCreate: LoginDatabase.onCreate,
+      // login rows carry whole messages; keep them out of the statement log
+      logValues: false,
+    });
+  }
+
+  static onCreate(db: SQLiteDatabase): void {
+    void DatabaseConnector.createTable(db, 't_login', [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'uid VARCHAR(64) NOT NULL',
+      'cmd TEXT NOT NULL',
+      'msg TEXT NOT NULL',
+    ]);
+    void DatabaseConnector.createIndex(db, 't_login', ['uid'], 'uid_index');
+  }
+}

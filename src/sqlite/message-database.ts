@@ -1,0 +1,58 @@
+import type { SQLiteDatabase } from './driver/index';
+import { DatabaseConnector } from './helper/index';
+
+/** "msg.db" under ".velka" in the caches directory: conversations, messages and traces. */
+export class MessageDatabase extends DatabaseConnector {
+  static readonly kName = 'msg.db';
+  static readonly kDirectory = '.velka';
+  static readonly kVersion = 2;
+
+  constructor() {
+    super({
+      name: MessageDatabase.kName,
+      directory: MessageDatabase.kDirectory,
+      version: MessageDatabase.kVersion,
+      onCreate: MessageDatabase.onCreate,
+      onUpgrade: MessageDatabase.onUpgrade,
+      // message rows carry contents, and a file's contents carry its "password"
+      logValues: false,
+    });
+  }
+
+  static onCreate(db: SQLiteDatabase): void {
+    void DatabaseConnector.createTable(db, 't_conversation', [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'cid VARCHAR(64) NOT NULL UNIQUE',
+      'unread INTEGER',
+      'last VARCHAR(128)',
+      'time INTEGER',
+      'mentioned INTEGER',
+    ]);
+    void DatabaseConnector.createTable(db, 't_message', [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'cid VARCHAR(64) NOT NULL',
+      'sender VARCHAR(64)',
+      'time INTEGER NOT NULL',
+      'type INTEGER',
+      'sn INTEGER',
+      'signature VARCHAR(8)',
+      'msg TEXT NOT NULL',
+    ]);
+    void DatabaseConnector.createIndex(db, 't_message', ['cid'], 'cid_index');
+    void DatabaseConnector.createTable(db, 't_trace', [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'cid VARCHAR(64) NOT NULL',
+      'sender VARCHAR(64) NOT NULL',
+      'sn INTEGER NOT NULL',
+      'signature VARCHAR(8)',
+      'trace TEXT NOT NULL',
+    ]);
+    void DatabaseConnector.createIndex(db, 't_trace', ['sender'], 'trace_index');
+  }
+
+  static onUpgrade(db: SQLiteDatabase, oldVersion: number): void {
+    if (oldVersion < 2) {
+      void DatabaseConnector.addColumn(db, 't_conversation', 'mentioned', 'INTEGER');
+    }
+  }
+}
