@@ -3,3 +3,4 @@ export * from './random';
 export * from './printer';
 export * from './weak-ref';
 export * from './spawn';
+export * from './weak-collections';

@@ -29,6 +29,7 @@ export function valueHash(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value | 0 : textHash(String(value));
   if (typeof value === 'boolean') return value ? 1231 : 1237;
   if (typeof value === 'bigint') return textHash(value.toString());
+  if (value instanceof Date) return valueHash(value.getTime());
   if (typeof value === 'object' || typeof value === 'function') {
     const own = (value as { hashCode?: unknown }).hashCode;
     if (typeof own === 'function') return (own as () => number).call(value);

@@ -8,3 +8,8 @@ export * from './copier';
 export * from './wrapper';
 export * from './dictionary';
 export * from './log';
+export * from './pair';
+export * from './time';
+export * from './cache';
+export * from './notification';
+export { WeakList, WeakSet, WeakValueMap, StateError } from '../mem';

@@ -1,0 +1,127 @@
+import { WeakSet as WeakObserverSet } from '../mem';
+import { Log, Logging } from './log';
+import { textForm } from './text-form';
+
+/** A named event with its sender and a map of details; immutable. */
+export class Notification {
+  readonly info: Readonly<Record<string, unknown>> | null;
+
+  constructor(
+    readonly name: string,
+    readonly sender: unknown,
+    info: Record<string, unknown> | null = null,
+  ) {
+    // a copy, so later changes by the poster do not reach the observers
+    this.info = info === null ? null : { ...info };
+  }
+
+  toString(): string {
+    return `<Notification name="${this.name}">\n\t<sender>${textForm(this.sender)}</sender>\n\t<info>${textForm(this.info)}</info>\n</Notification>`;
+  }
+}
+
+export interface Observer {
+  /** Completes when the observer has handled the notification. */
+  onReceiveNotification(notification: Notification): Promise<void>;
+}
+
+function senderClass(sender: unknown): string {
+  if (sender === null || sender === undefined) return 'null';
+  if (typeof sender !== 'object') return typeof sender;
+  return (sender as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+// The details map can carry a file's "password": a failure is logged with the name and the sender's class only.
+function failureText(error: unknown, notification: Notification): string {
+  return `observer error: ${textForm(error)}, ${stackOf(error)}, notification "${notification.name}" from ${senderClass(notification.sender)}`;
+}
+
+export class BaseCenter extends Logging(Object) {
+  private readonly _observers = new Map<string, WeakObserverSet<Observer>>();
+
+  /** An observer already registered for the name is not added twice. */
+  addObserver(observer: Observer, name: string): void {
+    let set = this._observers.get(name);
+    if (set === undefined) {
+      set = new WeakObserverSet<Observer>();
+      this._observers.set(name, set);
+    }
+    set.add(observer);
+  }
+
+  /** Dropping the last observer of a name drops the name. */
+  removeObserver(observer: Observer, name: string): void {
+    const set = this._observers.get(name);
+    if (set === undefined) return;
+    if (set.remove(observer) && set.isEmpty) this._observers.delete(name);
+  }
+
+  postNotification(name: string, sender: unknown, info: Record<string, unknown> | null = null): Promise<void> {
+    return this.post(new Notification(name, sender, info));
+  }
+
+  /** Calls every live observer of the name in registration order and waits for all; never fails because of one. */
+  async post(notification: Notification): Promise<void> {
+    const set = this._observers.get(notification.name);
+    if (set === undefined) {
+      this.logDebug(`no listeners for notification: ${notification.name}`);
+      return;
+    }
+    const waiting: Promise<void>[] = [];
+    for (const observer of set.toList()) {
+      try {
+        const done = Promise.resolve(observer.onReceiveNotification(notification));
+        waiting.push(
+          done.catch((error: unknown) => {
+            Log.error(failureText(error, notification));
+          }),
+        );
+      } catch (error) {
+        this.logError(failureText(error, notification));
+      }
+    }
+    await Promise.all(waiting);
+  }
+}
+
+let _center: NotificationCenter | null = null;
+
+/** The process-wide notification center; constructing one yields the same instance. */
+export class NotificationCenter {
+  readonly center: BaseCenter = new BaseCenter();
+
+  constructor() {
+    if (_center !== null) return _center;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    _center = this;
+  }
+
+  static get instance(): NotificationCenter {
+    return new NotificationCenter();
+  }
+
+  /** Test hook: a fresh center with no observers. */
+  static reset(): void {
+    _center = null;
+  }
+
+  addObserver(observer: Observer, name: string): void {
+    this.center.addObserver(observer, name);
+  }
+
+  removeObserver(observer: Observer, name: string): void {
+    this.center.removeObserver(observer, name);
+  }
+
+  postNotification(name: string, sender: unknown, info: Record<string, unknown> | null = null): Promise<void> {
+    return this.center.postNotification(name, sender, info);
+  }
+
+  post(notification: Notification): Promise<void> {
+    return this.center.post(notification);
+  }
+}
