@@ -1,0 +1,27 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connectorContract } from '../../../test/browser/sqlite-contract';
+import { NodeSQLiteDriver } from './index';
+
+describe('connector contract on the Node driver', () => {
+  let root: string;
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'qel-contract-'));
+  });
+
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('open, create, insert, select, upgrade, and the row after a restart', async () => {
+    const first = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
+    expect(await connectorContract(first, join(root, 'caches'), 'first')).toEqual(['open', 'create', 'insert', 'select', 'upgrade']);
+    first.closeAll();
+    const second = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
+    expect(await connectorContract(second, join(root, 'caches'), 'reload')).toEqual(['reload']);
+    second.closeAll();
+  });
+});

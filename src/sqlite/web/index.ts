@@ -1,0 +1,3 @@
+export * from './protocol';
+export * from './wasm-engine';
+export * from './web-sqlite-driver';

@@ -1,0 +1,94 @@
+// The browser's SQLite driver: every statement goes to the engine in a dedicated worker, in the order issued.
+import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import type { EngineRequest, EngineResponse } from './protocol';
+
+/** A dedicated Worker, or any port that carries the same messages (a MessagePort to an engine, for instance). */
+export interface EnginePort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+type Request = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export interface WebSQLiteDriverOptions {
+  /** where internal database files are named in the pool (default "/databases") */
+  databasesDirectory?: string;
+  /** where the worker finds sqlite3.wasm (default: beside the worker script) */
+  wasmUrl?: string | null;
+}
+
+class WebDatabase implements SQLiteDatabase {
+  private _closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly _handle: number,
+    private readonly _driver: WebSQLiteDriver,
+  ) {}
+
+  query(sql: string): Promise<SQLiteRow[]> {
+    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
+    return this._driver.send({ op: 'query', handle: this._handle, sql }) as Promise<SQLiteRow[]>;
+  }
+
+  run(sql: string): Promise<SQLiteRunResult> {
+    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
+    return this._driver.send({ op: 'run', handle: this._handle, sql }) as Promise<SQLiteRunResult>;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._driver.send({ op: 'close', handle: this._handle });
+  }
+}
+
+export class WebSQLiteDriver implements SQLiteDriver {
+  private _next = 1;
+  private readonly _pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+  private readonly _databases: string;
+
+  constructor(
+    private readonly _port: EnginePort,
+    options: WebSQLiteDriverOptions = {},
+  ) {
+    this._databases = options.databasesDirectory ?? '/databases';
+    this._port.onmessage = (event) => this._receive(event.data as EngineResponse);
+    void this.send({ op: 'init', wasmUrl: options.wasmUrl ?? null }).catch(() => undefined);
+  }
+
+  async databasesDirectory(): Promise<string | null> {
+    return this._databases;
+  }
+
+  // The pool keeps files by name alone, so every folder exists.
+  async makeDirectories(): Promise<boolean> {
+    return true;
+  }
+
+  async open(path: string): Promise<SQLiteDatabase> {
+    const handle = (await this.send({ op: 'open', path })) as number;
+    return new WebDatabase(path, handle, this);
+  }
+
+  send(request: Request): Promise<unknown> {
+    const id = this._next++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._port.postMessage({ ...request, id });
+    });
+  }
+
+  private _receive(response: EngineResponse): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    this._pending.delete(response.id);
+    if (response.ok) {
+      pending.resolve(response.value);
+    } else if (response.error.code !== null) {
+      pending.reject(new SQLiteError(response.error.message, response.error.code));
+    } else {
+      pending.reject(new Error(response.error.message));
+    }
+  }
+}

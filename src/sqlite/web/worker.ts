@@ -1,0 +1,43 @@
+// The dedicated worker of the browser driver: SQLite's WebAssembly build over the "opfs-sahpool" VFS, so the
+// files persist in the origin-private file system.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { WasmSQLiteEngine } from './wasm-engine';
+import type { EngineRequest, EngineResponse } from './protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+const scope = self as unknown as WorkerScope;
+// room for six files with their journals and SQLite's temporary files
+const kCapacity = 24;
+
+async function start(wasmUrl: string | null): Promise<WasmSQLiteEngine> {
+  const init = sqlite3InitModule as unknown as (options?: object) => Promise<Sqlite3Static>;
+  const sqlite3 = await init(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kCapacity });
+  await pool.reserveMinimumCapacity(kCapacity);
+  return new WasmSQLiteEngine(sqlite3, pool.vfsName);
+}
+
+let engine: Promise<WasmSQLiteEngine> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function answer(request: EngineRequest, ready: WasmSQLiteEngine | Error): EngineResponse {
+  if (ready instanceof Error) {
+    return { id: request.id, ok: false, error: { message: `SQLite did not start: ${ready.message}`, code: 'SQLITE_CANTOPEN' } };
+  }
+  return ready.handle(request);
+}
+
+scope.onmessage = (event) => {
+  const request = event.data as EngineRequest;
+  if (engine === null) engine = start(request.op === 'init' ? (request.wasmUrl ?? null) : null);
+  const starting = engine;
+  // requests are answered strictly in the order they came
+  queue = queue.then(async () => {
+    const ready = await starting.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+    scope.postMessage(answer(request, ready));
+  });
+};

@@ -1,0 +1,16 @@
+// Runs in the page: the connector contract over the WebAssembly driver in its dedicated worker.
+import { WebSQLiteDriver } from '../../src/sqlite/web';
+import { connectorContract } from './sqlite-contract';
+
+declare global {
+  interface Window {
+    sqliteContract: (phase: 'first' | 'reload') => Promise<string[]>;
+  }
+}
+
+let driver: WebSQLiteDriver | null = null;
+
+window.sqliteContract = async (phase) => {
+  driver ??= new WebSQLiteDriver(new Worker('/sqlite-worker.js', { type: 'module' }), { wasmUrl: '/sqlite3.wasm' });
+  return connectorContract(driver, '/caches', phase);
+};

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { openBundle, type BrowserPage } from './harness';
+
+const wasm = readFileSync(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
+
+describe('connector contract on the WebAssembly driver in headless Chromium', () => {
+  let browser: BrowserPage;
+
+  async function load(): Promise<void> {
+    await browser.page.addScriptTag({ url: `${browser.url}sqlite-page.js`, type: 'module' });
+    await browser.page.waitForFunction(() => typeof window.sqliteContract === 'function');
+  }
+
+  beforeAll(async () => {
+    browser = await openBundle(
+      { 'sqlite-page': 'test/browser/sqlite-page.ts', 'sqlite-worker': 'src/sqlite/web/worker.ts' },
+      { '/sqlite3.wasm': { type: 'application/wasm', body: wasm } },
+    );
+    await load();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('open, create, insert, select, upgrade in the origin-private file system, and the row after a reload', async () => {
+    expect(await browser.page.evaluate(() => window.sqliteContract('first'))).toEqual(['open', 'create', 'insert', 'select', 'upgrade']);
+    await browser.page.reload();
+    await load();
+    expect(await browser.page.evaluate(() => window.sqliteContract('reload'))).toEqual(['reload']);
+  });
+});
