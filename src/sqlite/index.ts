@@ -6,3 +6,4 @@ export * from './sp-database';
 export * from './key-database';
 export * from './entity-database';
 export * from './group-database';
+export * from './dbi/index';

@@ -1,0 +1,78 @@
+import type { DecryptKey, Document, GroupCommand, ID, Meta, Pair, PrivateKey, ReliableMessage, ResetCommand } from '../../model';
+
+/** Private keys of the local users. */
+export interface PrivateKeyDBI {
+  /** `type` is "M" for the ID key, "V" for a visa key; `decrypt` is 1 when the key may decrypt message keys. */
+  savePrivateKey(key: PrivateKey, type: string, user: ID, decrypt: number): Promise<boolean>;
+  /** The user's newest signing key (the same lookup as `getPrivateKeyForVisaSignature`). */
+  getPrivateKeyForSignature(user: ID): Promise<PrivateKey | null>;
+  getPrivateKeyForVisaSignature(user: ID): Promise<PrivateKey | null>;
+  /** The user's decryption keys, possibly none. */
+  getPrivateKeysForDecryption(user: ID): Promise<DecryptKey[]>;
+}
+
+export interface MetaDBI {
+  /**
+   * Stores a meta from outside only when it is valid (parsed and checked with its own key) and matches the ID;
+   * "MetaSaved" is posted once per ID. Answers false for an invalid or non-matching meta.
+   */
+  saveMeta(meta: Meta, identifier: ID): Promise<boolean>;
+  getMeta(identifier: ID): Promise<Meta | null>;
+}
+
+export interface DocumentDBI {
+  /**
+   * Stores only a verified document: one from outside counts after `verify` with the key of its account's
+   * meta; one signed here counts as it is. Posts "DocumentUpdated"; an unverified document answers false.
+   */
+  saveDocument(document: Document): Promise<boolean>;
+  /** The stored documents of the ID, possibly none. */
+  getDocuments(identifier: ID): Promise<Document[]>;
+}
+
+export interface UserDBI {
+  /** The local user IDs, the chosen (current) user first. */
+  getLocalUsers(): Promise<ID[]>;
+  addUser(user: ID): Promise<boolean>;
+}
+
+export interface ContactDBI {
+  /** The user's contacts in stored order. */
+  getContacts(user: ID): Promise<ID[]>;
+  addContact(contact: ID, user: ID): Promise<boolean>;
+  removeContact(contact: ID, user: ID): Promise<boolean>;
+}
+
+export interface GroupDBI {
+  getFounder(group: ID): Promise<ID | null>;
+  getOwner(group: ID): Promise<ID | null>;
+  /** The stored members in stored order. */
+  getMembers(group: ID): Promise<ID[]>;
+  /** Replaces the group's member list and posts "MembersUpdated". */
+  saveMembers(members: ID[], group: ID): Promise<boolean>;
+  getAssistants(group: ID): Promise<ID[]>;
+  getAdministrators(group: ID): Promise<ID[]>;
+  /** Replaces the group's administrator list and posts "AdministratorsUpdated". */
+  saveAdministrators(administrators: ID[], group: ID): Promise<boolean>;
+}
+
+export interface GroupHistoryDBI {
+  /** Appends one history entry and posts "GroupHistoryUpdated". */
+  saveGroupHistory(content: GroupCommand, message: ReliableMessage, group: ID): Promise<boolean>;
+  /** Every stored entry of the group in stored order. */
+  getGroupHistories(group: ID): Promise<Pair<GroupCommand, ReliableMessage>[]>;
+  /** The newest stored "reset" entry, or a pair of two nones. */
+  getResetCommandMessage(group: ID): Promise<Pair<ResetCommand | null, ReliableMessage | null>>;
+  /** Deletes every entry of the group whose command is not "resign". */
+  clearGroupMemberHistories(group: ID): Promise<boolean>;
+}
+
+/** What the messaging core stores of accounts. */
+export interface AccountDBI
+  extends PrivateKeyDBI,
+    MetaDBI,
+    DocumentDBI,
+    UserDBI,
+    ContactDBI,
+    GroupDBI,
+    GroupHistoryDBI {}
