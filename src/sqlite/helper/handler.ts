@@ -1,5 +1,5 @@
 import { now } from '../../model/mem';
-import { Log } from '../../model/type';
+import { Log, type CachePool } from '../../model/type';
 import type { DatabaseConnector, DBConnection, Statement } from './connector';
 import { Mutex } from './mutex';
 import type { ResultSet } from './result-set';
@@ -14,12 +14,6 @@ import {
   type SQLUpdateOptions,
 } from './sql-builder';
 import { SQLValueError, writeLiteral, writePlaceholder, type SQLLiteralWriter } from './sql-values';
-
-/** What the cached read needs of a cache pool (a `CachePool`). */
-export interface CachedReadPool<K, V> {
-  fetch(key: K, now: number): { readonly value: V | null; readonly holder: { isAlive(now: number): boolean; renewal(now: number): void } } | null;
-  updateValue(key: K, value: V | null, life: number, now: number): unknown;
-}
 
 /** Turns the result set's row at `index` (the current row) into one record. */
 export type RowReader<T> = (resultSet: ResultSet, index: number) => T;
@@ -126,7 +120,7 @@ export class DataTableHandler<T> extends DatabaseHandler<T> {
    * `empty` without a query; otherwise (an expired holder first renewed for 128 s) `load` runs and its result,
    * empty or not, is pooled for `life` seconds. A failing load leaves the lock free and reaches the caller.
    */
-  protected async cachedRead<K, V>(pool: CachedReadPool<K, V>, key: K, life: number, empty: V, load: () => Promise<V>): Promise<V> {
+  protected async cachedRead<K, V>(pool: CachePool<K, V>, key: K, life: number, empty: V, load: () => Promise<V>): Promise<V> {
     const time = now() / 1000;
     await this.lock();
     try {
