@@ -5,6 +5,7 @@ import { connectorContract } from './sqlite-contract';
 declare global {
   interface Window {
     sqliteContract: (phase: 'first' | 'reload') => Promise<string[]>;
+    sqliteDeadWorker: () => Promise<string>;
   }
 }
 
@@ -13,4 +14,15 @@ let driver: WebSQLiteDriver | null = null;
 window.sqliteContract = async (phase) => {
   driver ??= new WebSQLiteDriver(new Worker('/sqlite-worker.js', { type: 'module' }), { wasmUrl: '/sqlite3.wasm' });
   return connectorContract(driver, '/caches', phase);
+};
+
+// a worker whose script cannot be loaded: statements fail instead of waiting forever
+window.sqliteDeadWorker = async () => {
+  const dead = new WebSQLiteDriver(new Worker('/no-such-worker.js', { type: 'module' }));
+  try {
+    await dead.open('/databases/x.db');
+    return 'opened';
+  } catch (error) {
+    return String(error);
+  }
 };

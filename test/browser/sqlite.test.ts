@@ -31,4 +31,8 @@ describe('connector contract on the WebAssembly driver in headless Chromium', ()
     await load();
     expect(await browser.page.evaluate(() => window.sqliteContract('reload'))).toEqual(['reload']);
   });
+
+  it('a worker that cannot start fails its statements with an SQLite error', async () => {
+    expect(await browser.page.evaluate(() => window.sqliteDeadWorker())).toMatch(/^SQLITE_CANTOPEN: SQLite worker failed/);
+  });
 });

@@ -177,6 +177,21 @@ describe('opening in place', () => {
     expect(lines.some(`internal database: key.db in ${join(root, 'databases')}`)).toBe(true);
   });
 
+  it('a database directory that cannot be made gives no path', async () => {
+    writeFileSync(join(root, 'blocker'), '');
+    const blocked = new NodeSQLiteDriver({ databasesDirectory: join(root, 'blocker', 'databases') });
+    setDatabasePlatform({ driver: blocked, cachesDirectory: async () => caches, patchSQLite: () => undefined });
+    const table = new SpeedRows();
+    expect(await table.connector.path).toBeNull();
+    expect(await table.insert('t_speed', { columns: ['host'], values: ['h'] })).toBe(-1);
+    expect(lines.some('no database directory for: sp.db')).toBe(true);
+  });
+
+  it('the database directory is made when missing', async () => {
+    const fresh = new NodeSQLiteDriver({ databasesDirectory: join(root, 'new', 'databases') });
+    expect(await fresh.databasesDirectory()).toBe(join(root, 'new', 'databases'));
+  });
+
   it('without a platform there is no path and no connection', async () => {
     setDatabasePlatform(null);
     const connector = new DatabaseConnector({ name: 'x.db', version: 1, onCreate: () => undefined });

@@ -63,10 +63,7 @@ export class Statement {
 
 /** One open SQLite database; it creates statements. */
 export class DBConnection {
-  constructor(
-    readonly database: SQLiteDatabase,
-    readonly logValues: boolean,
-  ) {}
+  constructor(readonly database: SQLiteDatabase) {}
 
   createStatement(): Statement {
     return new Statement(this.database);
@@ -181,7 +178,7 @@ export class DatabaseConnector {
         await db.close().catch(() => undefined);
         throw error;
       }
-      this._connection = new DBConnection(db, this.logValues);
+      this._connection = new DBConnection(db);
       return this._connection;
     } catch (error) {
       if (error instanceof SQLiteError) {

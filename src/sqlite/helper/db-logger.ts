@@ -20,7 +20,7 @@ export class DBLogger {
   // the nearest frame outside the storage helpers: the table that issued the statement
   private static _caller(): LogCaller | null {
     const stack = (new Error().stack ?? '').split('\n');
-    const outside = stack.filter((frame, i) => i === 0 || !/[/\\]sqlite[/\\]helper[/\\]/.test(frame));
+    const outside = stack.filter((frame, i) => i === 0 || !/[/\\]sqlite[/\\]helper[/\\](db-logger|connector|handler)\.[jt]s:/.test(frame));
     return LogCaller.parse(outside.join('\n'));
   }
 }

@@ -80,8 +80,10 @@ export class NodeSQLiteDriver implements SQLiteDriver {
     this._databases = options.databasesDirectory ?? null;
   }
 
+  /** The folder of internal files, made when missing; null when there is none or it cannot be made. */
   async databasesDirectory(): Promise<string | null> {
-    return this._databases;
+    if (this._databases === null) return null;
+    return (await this.makeDirectories(this._databases)) ? this._databases : null;
   }
 
   async makeDirectories(path: string): Promise<boolean> {

@@ -1,11 +1,14 @@
 // The browser's SQLite driver: every statement goes to the engine in a dedicated worker, in the order issued.
 import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import { spawn } from '../../model/mem';
 import type { EngineRequest, EngineResponse } from './protocol';
 
 /** A dedicated Worker, or any port that carries the same messages (a MessagePort to an engine, for instance). */
 export interface EnginePort {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
+  /** a Worker's failure to load or run its script */
+  onerror?: ((event: ErrorEvent) => void) | null;
 }
 
 type Request = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -47,6 +50,7 @@ export class WebSQLiteDriver implements SQLiteDriver {
   private _next = 1;
   private readonly _pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
   private readonly _databases: string;
+  private _failure: SQLiteError | null = null;
 
   constructor(
     private readonly _port: EnginePort,
@@ -54,7 +58,8 @@ export class WebSQLiteDriver implements SQLiteDriver {
   ) {
     this._databases = options.databasesDirectory ?? '/databases';
     this._port.onmessage = (event) => this._receive(event.data as EngineResponse);
-    void this.send({ op: 'init', wasmUrl: options.wasmUrl ?? null }).catch(() => undefined);
+    if ('onerror' in this._port) this._port.onerror = (event) => this._fail(event);
+    spawn(this.send({ op: 'init', wasmUrl: options.wasmUrl ?? null }), 'SQLite worker start');
   }
 
   async databasesDirectory(): Promise<string | null> {
@@ -72,11 +77,20 @@ export class WebSQLiteDriver implements SQLiteDriver {
   }
 
   send(request: Request): Promise<unknown> {
+    if (this._failure !== null) return Promise.reject(this._failure);
     const id = this._next++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._port.postMessage({ ...request, id });
     });
+  }
+
+  // A dead worker answers nothing: every waiting and later statement fails instead of hanging.
+  private _fail(event: ErrorEvent): void {
+    const text = typeof event.message === 'string' && event.message !== '' ? event.message : event.type;
+    this._failure = new SQLiteError(`SQLite worker failed: ${text}`, 'SQLITE_CANTOPEN');
+    for (const pending of this._pending.values()) pending.reject(this._failure);
+    this._pending.clear();
   }
 
   private _receive(response: EngineResponse): void {

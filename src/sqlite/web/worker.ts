@@ -38,6 +38,11 @@ scope.onmessage = (event) => {
   // requests are answered strictly in the order they came
   queue = queue.then(async () => {
     const ready = await starting.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
-    scope.postMessage(answer(request, ready));
+    try {
+      scope.postMessage(answer(request, ready));
+    } catch (error) {
+      // a row that cannot be posted back fails its own request, not the ones after it
+      scope.postMessage({ id: request.id, ok: false, error: { message: String(error), code: null } } satisfies EngineResponse);
+    }
   });
 };
