@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MethodChannelRegistry, PlatformException } from '../../platform';
-import { NodeDirectories } from '../../platform/node';
+import { NodeDirectories, userDataDirectory } from '../../platform/node';
+import { CryptoKeyDatabase, MessageDatabase, setDatabasePlatform } from '../../sqlite';
+import { NodeSQLiteDriver } from '../../sqlite/node';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { ChannelManager, DevicePlatform, FileTransferChannel, SafeChannel } from './index';
 
@@ -92,12 +94,38 @@ describe('Node directories behind the channel', () => {
 
   it('answers the caches and temporary folders of its data root, creating them', async () => {
     const dirs = new NodeDirectories(join(root, 'app'));
-    MethodChannelRegistry.setHostHandler(FileTransferChannel.kName, dirs.ftpHandler);
+    expect(dirs.install()).toBe(true);
     const channel = new FileTransferChannel();
     expect(await channel.cachesDirectory).toBe(join(root, 'app', 'caches'));
     expect(await channel.temporaryDirectory).toBe(join(root, 'app', 'tmp'));
     expect(dirs.prepare()).toBe(true);
     expect(dirs.databasesDirectory).toBe(join(root, 'app', 'databases'));
+  });
+
+  it('places the database files through the channel and runs the SQLite hook before an internal path', async () => {
+    const dirs = new NodeDirectories(join(root, 'app'));
+    dirs.install();
+    ChannelManager.reset();
+    DevicePlatform.reset();
+    const driver = new NodeSQLiteDriver({ databasesDirectory: dirs.databasesDirectory });
+    setDatabasePlatform(DevicePlatform.databasePlatform(driver));
+    try {
+      expect(await new MessageDatabase().path).toBe(join(root, 'app', 'caches', '.velka', 'msg.db'));
+      expect(DevicePlatform.isSQLitePatched).toBe(false);
+      expect(await new CryptoKeyDatabase().connection).not.toBeNull();
+      expect(DevicePlatform.isSQLitePatched).toBe(true);
+    } finally {
+      setDatabasePlatform(null);
+      driver.closeAll();
+      DevicePlatform.reset();
+    }
+  });
+
+  it('the default root is a folder under the user data directory', () => {
+    expect(userDataDirectory({ XDG_DATA_HOME: '/home/u/.data' }, 'linux')).toBe('/home/u/.data');
+    expect(userDataDirectory({}, 'linux')).toMatch(/[/\\]\.local[/\\]share$/);
+    expect(userDataDirectory({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toBe('C:\\Users\\u\\AppData\\Roaming');
+    expect(new NodeDirectories().root).toBe(join(userDataDirectory(), 'qel-messenger'));
   });
 
   it('a data root that cannot be made is a host failure, logged, giving none', async () => {

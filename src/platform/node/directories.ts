@@ -2,9 +2,10 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { PlatformException } from '../method-channel';
+import { MethodChannelRegistry, PlatformException } from '../method-channel';
 
 const kAppFolder = 'qel-messenger';
+const kFileTransferChannel = 'net.qel/ftp';
 
 function ensureFolder(path: string): boolean {
   try {
@@ -57,4 +58,10 @@ export class NodeDirectories {
     if (!ensureFolder(path)) throw new PlatformException('io', `failed to create directory: ${path}`);
     return path;
   };
+
+  /** Makes the folders and answers the file-transfer channel from now on. */
+  install(): boolean {
+    MethodChannelRegistry.setHostHandler(kFileTransferChannel, this.ftpHandler);
+    return this.prepare();
+  }
 }
