@@ -1,4 +1,7 @@
-// Runs in the page: the connector contract over the WebAssembly driver in its dedicated worker.
+// Runs in the page: the connector contract over the WebAssembly driver in its dedicated worker, with the
+// caches directory asked through the file-transfer channel.
+import { ChannelManager } from '../../src/client';
+import { WebDirectories } from '../../src/platform/web';
 import { WebSQLiteDriver } from '../../src/sqlite/web';
 import { connectorContract } from './sqlite-contract';
 
@@ -9,11 +12,18 @@ declare global {
   }
 }
 
+const directories = new WebDirectories();
+directories.install();
 let driver: WebSQLiteDriver | null = null;
 
 window.sqliteContract = async (phase) => {
-  driver ??= new WebSQLiteDriver(new Worker('/sqlite-worker.js', { type: 'module' }), { wasmUrl: '/sqlite3.wasm' });
-  return connectorContract(driver, '/caches', phase);
+  driver ??= new WebSQLiteDriver(new Worker('/sqlite-worker.js', { type: 'module' }), {
+    databasesDirectory: directories.databasesDirectory,
+    wasmUrl: '/sqlite3.wasm',
+  });
+  const caches = await ChannelManager.instance.ftpChannel.cachesDirectory;
+  if (caches === null) throw new Error('no caches directory');
+  return connectorContract(driver, caches, phase);
 };
 
 // a worker whose script cannot be loaded: statements fail instead of waiting forever

@@ -1,1 +1,2 @@
 export * from './websocket';
+export * from './directories';
