@@ -15,3 +15,4 @@ export { MessagePacker } from './message-packer';
 export * from './packer/index';
 export { MessageProcessor } from './message-processor';
 export * from './cpu/index';
+export * from './factory/index';

@@ -1,1 +1,2 @@
 export * from './account/index';
+export * from './msg/index';
