@@ -7,3 +7,5 @@ export * from './net/index';
 export * from './port/index';
 export * from './ship/index';
 export * from './socket/index';
+export * from './gate';
+export * from './network';

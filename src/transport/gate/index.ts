@@ -1,0 +1,3 @@
+export * from './docker-pool';
+export * from './portalis';
+export * from './client-gate';

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fixtures/fake-clock';
+import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { FakeWebSocketFactory } from '../../../tools/relay';
+import type { ID } from '../../model';
+import { Log } from '../../model/type';
+import { PrimeMetronome } from '../fsm';
+import { DockerStatus } from '../port';
+import { PlainArrival, PlainDocker, setWebSocketFactory } from '../ws';
+import { ClientSession, _getDataPackages, type SessionMessenger } from './session';
+import { SessionStateOrder } from './session-state';
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+const texts = (list: Uint8Array[]) => list.map((b) => dec.decode(b));
+
+function id(text: string): ID {
+  return { equals: (o: unknown) => String(o) === text, toString: () => text } as unknown as ID;
+}
+
+describe('splitting a received chunk', () => {
+  it.each([
+    ['two texts and a final line feed', '{"a":1}\n{"b":2}\n', ['{"a":1}', '{"b":2}']],
+    ['"{" without a line feed', '{"a":1}', ['{"a":1}']],
+    ['two line feeds in a row', '{"a":1}\n\n{"b":2}', ['{"a":1}', '{"b":2}']],
+    ['pieces that begin with any byte', '{"a":1}\nxyz\n', ['{"a":1}', 'xyz']],
+    ['another first byte, line feeds kept', '[1,\n2]\n', ['[1,\n2]\n']],
+    ['an empty chunk', '', []],
+    ['only "{" and line feeds', '{\n\n', ['{']],
+  ])('%s', (_what, chunk, packages) => {
+    expect(texts(_getDataPackages(enc.encode(chunk)))).toEqual(packages);
+  });
+});
+
+class ScriptedMessenger implements SessionMessenger {
+  readonly seen: string[] = [];
+  async processPackage(data: Uint8Array): Promise<Uint8Array[]> {
+    const text = dec.decode(data);
+    this.seen.push(text);
+    if (text.includes('fail')) throw new Error('bad package');
+    return [enc.encode(`re:${text}`), new Uint8Array(0)];
+  }
+}
+
+describe('ClientSession', () => {
+  let clock: FakeClock;
+  let lines: CapturedLines;
+  let session: ClientSession;
+  let level: number;
+
+  beforeEach(async () => {
+    await PrimeMetronome.resetForTests();
+    clock = new FakeClock().install();
+    lines = new CapturedLines().install();
+    level = Log.level;
+    setWebSocketFactory(new FakeWebSocketFactory().factory);
+    session = new ClientSession(null, { host: 'relay.example.org', port: 9394 });
+  });
+
+  afterEach(async () => {
+    await session.stop();
+    const closing = session.connection?.close();
+    await clock.advance(2000);
+    await closing;
+    await PrimeMetronome.resetForTests();
+    setWebSocketFactory(null);
+    Log.level = level;
+    lines.uninstall();
+    clock.uninstall();
+  });
+
+  it('setIdentifier answers whether the user changed', () => {
+    expect(session.setIdentifier(id('moky@4WDfe3zZ4T7opFSi3iDAKiuTnUHjxmXekk'))).toBe(true);
+    expect(session.setIdentifier(id('moky@4WDfe3zZ4T7opFSi3iDAKiuTnUHjxmXekk'))).toBe(false);
+    expect(session.setIdentifier(id('hulk@4YeVEN3aUnvC1DNUufCq1bs9zoBSJTzVEj'))).toBe(true);
+  });
+
+  it('is ready only when active, accepted, with a user and a key; inactive clears accepted', () => {
+    session.setIdentifier(id('moky@4WDfe3zZ4T7opFSi3iDAKiuTnUHjxmXekk'));
+    session.setActive(true);
+    session.key = 'k';
+    expect(session.isReady).toBe(false);
+    session.accepted = true;
+    expect(session.isReady).toBe(true);
+    void session.onDockerStatusChanged(DockerStatus.error);
+    expect(session.isActive).toBe(false);
+    expect(session.accepted).toBe(false);
+    expect(session.isReady).toBe(false);
+    void session.onDockerStatusChanged(DockerStatus.ready);
+    expect(session.isActive).toBe(true);
+    expect(session.isReady).toBe(false);
+    void session.onDockerStatusChanged(DockerStatus.preparing);
+    expect(session.isActive).toBe(true);
+  });
+
+  it('a session whose machine is stopped is in init; after stop the loop is not running', async () => {
+    expect(session.state.index).toBe(SessionStateOrder.init);
+    await session.start(null);
+    expect(session.isRunning).toBe(true);
+    expect(session.isActive).toBe(true);
+    await session.stop();
+    expect(session.isRunning).toBe(false);
+    expect(session.state.index).toBe(SessionStateOrder.init);
+    await clock.advance(200);
+    expect(session.isActive).toBe(false);
+  });
+
+  it('processes every package of a chunk, logs the one that fails and sends the answers of the others', async () => {
+    Log.level = 15;
+    const messenger = new ScriptedMessenger();
+    session.messenger = messenger;
+    const docker = new PlainDocker(session.remoteAddress);
+    const sent: string[] = [];
+    const gate = session.gate;
+    const original = gate.sendResponse.bind(gate);
+    gate.sendResponse = (payload, remote, local) => {
+      sent.push(dec.decode(payload));
+      expect(remote).toBe(docker.remoteAddress);
+      return original(payload, remote, local);
+    };
+    await session.onDockerReceived(new PlainArrival(enc.encode('{"n":1}\n{"fail":2}\n{"n":3}')), docker);
+    expect(messenger.seen).toEqual(['{"n":1}', '{"fail":2}', '{"n":3}']);
+    expect(sent).toEqual(['re:{"n":1}', 're:{"n":3}']);
+    expect(lines.some('ClientSession >\tfailed to process package: 10 bytes, error: Error: bad package')).toBe(true);
+    expect(lines.some(/DEBUG.*failed to process package: 10 bytes, error: Error: bad package, Error: bad package\n/)).toBe(true);
+  });
+
+  it('logs every package when there is no messenger, and calls nobody for an empty chunk', async () => {
+    const docker = new PlainDocker(session.remoteAddress);
+    await session.onDockerReceived(new PlainArrival(new Uint8Array(0)), docker);
+    expect(lines.some('failed to process package')).toBe(false);
+    await session.onDockerReceived(new PlainArrival(enc.encode('{"a":1}\n{"b":2}')), docker);
+    expect(lines.lines.filter((l) => l.includes('failed to process package: 7 bytes'))).toHaveLength(2);
+  });
+
+  it('queues a package and refuses the same one again', () => {
+    const map = { signature: 'sig', receiver: 'station@anywhere' };
+    const msg = { toMap: () => map, receiver: id('station@anywhere') } as never;
+    expect(session.queueMessagePackage(msg, enc.encode('{}'), 0)).toBe(true);
+    expect(session.queueMessagePackage(msg, enc.encode('{}'), 0)).toBe(false);
+  });
+});
