@@ -1,2 +1,3 @@
+export * from './crypto/index';
 export * from './account/index';
 export * from './msg/index';
