@@ -1,0 +1,130 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  Envelope,
+  ID,
+  InstantMessage,
+  JSON as JSONCoder,
+  TextContent,
+  UTF8,
+  type ReliableMessage,
+} from '../model';
+import { Register } from './factory/index';
+import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
+
+function isBase64(text: unknown): boolean {
+  return typeof text === 'string' && text.length > 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
+}
+
+describe('messenger and packer: the main road', () => {
+  let alice: Account;
+  let bob: Account;
+  let carol: Account;
+  let dave: Account;
+
+  beforeAll(() => {
+    Register.prepare();
+    alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
+    bob = makeAccount({ algorithm: 'RSA', seed: 'bob' });
+    carol = makeAccount({ algorithm: 'ECC', metaType: 2 });
+    dave = makeAccount({ algorithm: 'ECC', metaType: 4 });
+  });
+
+  async function pair(): Promise<{ a: Endpoint; b: Endpoint }> {
+    const a = new Endpoint();
+    await a.host(alice);
+    await a.know(bob);
+    const b = new Endpoint();
+    await b.host(bob);
+    await b.know(alice);
+    return { a, b };
+  }
+
+  async function pack(from: Endpoint, iMsg: InstantMessage): Promise<{ sMsg: Record<string, unknown>; rMsg: ReliableMessage; data: Uint8Array }> {
+    const sMsg = await from.messenger.encryptMessage(iMsg);
+    expect(sMsg).not.toBeNull();
+    const secure = { ...sMsg!.toMap() };
+    const rMsg = (await from.messenger.signMessage(sMsg!))!;
+    const data = (await from.messenger.serializeMessage(rMsg))!;
+    return { sMsg: secure, rMsg, data };
+  }
+
+  it('a text from A reaches B with an equal content; the forms carry the keys they should', async () => {
+    const { a, b } = await pair();
+    const content = TextContent.create('hello, bob');
+    const iMsg = InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), content);
+    const { sMsg, rMsg, data } = await pack(a, iMsg);
+    expect(isBase64(sMsg['data'])).toBe(true);
+    expect(isBase64(sMsg['key'])).toBe(true);
+    expect(sMsg['keys']).toBeUndefined();
+    expect(sMsg['content']).toBeUndefined();
+    expect(sMsg['type']).toBe(1);
+    expect(isBase64(rMsg.toMap()['signature'])).toBe(true);
+    expect(JSONCoder.decode(UTF8.decode(data)!)).toEqual(rMsg.toMap());
+
+    const responses = await b.messenger.processPackage(data);
+    expect(responses).toEqual([]);
+    expect(b.processor.texts).toHaveLength(1);
+    expect(b.processor.texts[0].toMap()).toEqual(content.toMap());
+
+    const verified = await b.messenger.verifyMessage(rMsg);
+    const instant = await b.messenger.decryptMessage(verified!);
+    const map = instant!.toMap();
+    expect(map['content']).toEqual(content.toMap());
+    for (const key of ['data', 'key', 'keys']) {
+      expect(key in map).toBe(false);
+    }
+  });
+
+  it('a second message without "key" decrypts with the key B kept; without a kept key it fails', async () => {
+    const { a, b } = await pair();
+    const first = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), TextContent.create('one')));
+    await b.messenger.processPackage(first.data);
+    const second = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), TextContent.create('two')));
+    // the pair's key is made once and reused
+    expect(isBase64(second.sMsg['key'])).toBe(true);
+    const keyless = { ...second.rMsg.toMap() };
+    delete keyless['key'];
+    const bytes = UTF8.encode(JSONCoder.encode(keyless));
+    await b.messenger.processPackage(bytes);
+    expect(b.processor.texts.map((t) => t.toMap()['text'])).toEqual(['one', 'two']);
+
+    const fresh = new Endpoint();
+    await fresh.host(bob);
+    await fresh.know(alice);
+    await expect(fresh.messenger.processPackage(bytes)).rejects.toThrow(/^failed to get message key: null byte\(s\) /);
+  });
+
+  it('a receiver that is not a local user gives "receiver error: "', async () => {
+    const { a } = await pair();
+    const c = new Endpoint();
+    await c.host(carol);
+    await c.know(alice);
+    const { data } = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), TextContent.create('hi')));
+    await expect(c.messenger.processPackage(data)).rejects.toThrow(/^receiver error: /);
+  });
+
+  it('a broadcast carries the content JSON as "data" and no key', async () => {
+    const { a, b } = await pair();
+    const content = TextContent.create('hello, everyone');
+    const iMsg = InstantMessage.create(Envelope.create(alice.identifier, ID.kEveryone), content);
+    const { sMsg, data } = await pack(a, iMsg);
+    expect(sMsg['data']).toBe(JSONCoder.encode(content.toMap()));
+    expect('key' in sMsg).toBe(false);
+    expect('keys' in sMsg).toBe(false);
+    await b.messenger.processPackage(data);
+    expect(b.processor.texts[0].toMap()).toEqual(content.toMap());
+  });
+
+  it('a group of three members, one without a key, gets "keys" for two', async () => {
+    const { a } = await pair();
+    await a.know(carol);
+    const group = makeAccount({ seed: 'group', network: 1 }).identifier;
+    expect(group.isGroup).toBe(true);
+    // dave is a member, but his meta and visa are unknown here
+    await a.storage.saveMembers([bob.identifier, carol.identifier, dave.identifier], group);
+    const iMsg = InstantMessage.create(Envelope.create(alice.identifier, group), TextContent.create('hi, group'));
+    const { sMsg } = await pack(a, iMsg);
+    expect(Object.keys(sMsg['keys'] as object).sort()).toEqual([bob.identifier.toString(), carol.identifier.toString()].sort());
+    expect('key' in sMsg).toBe(false);
+  });
+});
