@@ -83,6 +83,15 @@ describe('golden package: a reliable text message', () => {
     expect(content.sn).toBe(1234567);
     expect(content.time!.getTime()).toBe(1766338200123);
   });
+
+  it('keeps its signature when "data" is written in another transportable-data form', () => {
+    const wire = structuredClone(fixture.package);
+    const bytes = Buffer.from(wire['data'] as string, 'base64');
+    wire['data'] = `hex,${bytes.toString('hex')}`;
+    const rMsg = ReliableMessage.parse(wire)!;
+    expect(rMsg.data).toEqual(new Uint8Array(bytes));
+    checkSender(rMsg, fixture);
+  });
 });
 
 describe('golden package: a broadcast command', () => {
