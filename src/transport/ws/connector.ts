@@ -75,17 +75,17 @@ export class WebSocketConnector {
     };
     const listener: PlatformWebSocketListener = {
       onOpen: () => {
-        if (abandoned) return;
+        if (abandoned || socket === null) return;
         this._socket = socket;
         settle(null);
       },
       onMessage: (data) => {
-        if (!abandoned) this._deliver(data);
+        if (this._isCurrent(socket, abandoned)) this._deliver(data);
       },
       onError: (error) => {
         if (!settled) {
           settle(new WebSocketException(`failed to open ${this.url}: ${describe(error)}`, { cause: error }));
-        } else if (!abandoned) {
+        } else if (this._isCurrent(socket, abandoned)) {
           printLine(`[WS] socket error: ${this.url}, ${describe(error)}`);
           this._startClose();
         }
@@ -93,18 +93,19 @@ export class WebSocketConnector {
       onClose: (code) => {
         if (!settled) {
           settle(new WebSocketException(`closed before open (${code}): ${this.url}`));
-        } else if (!abandoned) {
+        } else if (this._isCurrent(socket, abandoned)) {
           printLine(`[WS] socket closed: ${this.url}`);
           this._startClose();
         }
       },
     };
-    let socket: PlatformWebSocket;
+    let socket: PlatformWebSocket | null = null;
     try {
       socket = factory(this.url, listener);
     } catch (error) {
       throw new WebSocketException(`cannot open ${this.url}: ${describe(error)}`, { cause: error });
     }
+    const opening: PlatformWebSocket = socket;
     if (!settled) {
       await new Promise<void>((resolve) => {
         const timer = schedule(() => {
@@ -121,11 +122,11 @@ export class WebSocketConnector {
       abandoned = true;
       throw failure;
     }
-    if (this._socket !== socket) {
+    if (this._socket !== opening) {
       // no open state in time: the half-open socket is not kept, so it must not linger either
       abandoned = true;
       settled = true;
-      socket.close();
+      opening.close();
       return false;
     }
     return true;
@@ -164,6 +165,11 @@ export class WebSocketConnector {
   toString(): string {
     const state = this._socket === null ? -1 : this._socket.readyState;
     return `<WebSocketConnector url="${this.url}" state=${state} />`;
+  }
+
+  // events of a socket that failed to open, or was given up, are not the connector's
+  private _isCurrent(socket: PlatformWebSocket | null, abandoned: boolean): boolean {
+    return !abandoned && socket !== null && this._socket === socket;
   }
 
   private _deliver(data: Uint8Array): void {
