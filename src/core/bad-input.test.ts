@@ -48,7 +48,7 @@ describe('bad input never passes as genuine and never stops the next package', (
     // Bob learns Alice only from what her messages carry
   });
 
-  type Case = [string, () => Promise<Uint8Array>, 'dropped' | 'raised' | 'either'];
+  type Case = [string, () => Promise<Uint8Array>, 'dropped' | 'raised'];
 
   const cases: Case[] = [
     [
@@ -88,7 +88,7 @@ describe('bad input never passes as genuine and never stops the next package', (
         msg['data'] = '*** not base64 ***';
         return bytesOf(msg);
       },
-      'either',
+      'dropped',
     ],
     [
       'a content map with wrong value types',
@@ -97,7 +97,7 @@ describe('bad input never passes as genuine and never stops the next package', (
         msg['meta'] = alice.meta.toMap();
         return bytesOf(msg);
       },
-      'either',
+      'dropped',
     ],
     ['a JSON array', async () => UTF8.encode('[1, 2]'), 'dropped'],
     ['bytes that are not UTF-8', async () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'dropped'],
@@ -124,11 +124,9 @@ describe('bad input never passes as genuine and never stops the next package', (
       );
       if (outcome === 'dropped') {
         expect(result.error).toBeNull();
-      } else if (outcome === 'raised') {
-        expect(result.error).toBeInstanceOf(Error);
-      }
-      if (result.error === null) {
         expect(result.packages).toEqual([]);
+      } else {
+        expect(result.error).toBeInstanceOf(Error);
       }
       expect(b.processor.texts.length).toBe(before);
     } finally {

@@ -1,12 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  Content,
   Envelope,
+  ListContent,
   ID,
   InstantMessage,
   JSON as JSONCoder,
   TextContent,
   UTF8,
-  type ReliableMessage,
+  ReliableMessage,
 } from '../model';
 import { Register } from './factory/index';
 import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
@@ -126,5 +128,70 @@ describe('messenger and packer: the main road', () => {
     const { sMsg } = await pack(a, iMsg);
     expect(Object.keys(sMsg['keys'] as object).sort()).toEqual([bob.identifier.toString(), carol.identifier.toString()].sort());
     expect('key' in sMsg).toBe(false);
+  });
+
+  it('a group whose members all lack a key encrypts to none; the secure form keeps "time" and "group"', async () => {
+    const { a } = await pair();
+    const group = makeAccount({ seed: 'lonely', network: 1 }).identifier;
+    await a.storage.saveMembers([carol.identifier, dave.identifier], group);
+    const none = InstantMessage.create(Envelope.create(alice.identifier, group), TextContent.create('nobody'));
+    expect(await a.messenger.encryptMessage(none)).toBeNull();
+
+    const iMsg = InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), TextContent.create('hi'));
+    iMsg.envelope.group = group;
+    const sMsg = (await a.messenger.encryptMessage(iMsg))!;
+    expect(sMsg.toMap()['time']).toBe(iMsg.toMap()['time']);
+    expect(sMsg.toMap()['group']).toBe(group.toString());
+    expect(sMsg.toMap()['type']).toBe(1);
+  });
+
+  it('a signature that decodes to no bytes verifies to none', async () => {
+    const { a, b } = await pair();
+    const { rMsg } = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), TextContent.create('x')));
+    const map = { ...rMsg.toMap(), signature: '' };
+    const unsigned = ReliableMessage.parse(map)!;
+    expect(await b.messenger.verifyMessage(unsigned)).toBeNull();
+  });
+
+  it('an unsupported content is answered through the whole road: one receipt package from B to A', async () => {
+    const { a, b } = await pair();
+    const content = Content.parse({ type: 0x99, sn: 4242, time: 1_700_000_000 })!;
+    const { data } = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), content));
+    const packages = await b.messenger.processPackage(data);
+    expect(packages).toHaveLength(1);
+    const rMsg = (await a.messenger.deserializeMessage(packages[0]))!;
+    expect(rMsg.sender.equals(bob.identifier)).toBe(true);
+    expect(rMsg.receiver.equals(alice.identifier)).toBe(true);
+    const iMsg = (await a.messenger.decryptMessage((await a.messenger.verifyMessage(rMsg))!))!;
+    expect(iMsg.content.toMap()).toMatchObject({
+      command: 'receipt',
+      text: 'Content not support.',
+      template: 'Content (type: ${type}) not support yet!',
+      replacements: { type: 0x99 },
+    });
+    expect((iMsg.content.toMap()['origin'] as Record<string, unknown>)['sn']).toBe(4242);
+    expect(iMsg.content.group).toBeNull();
+  });
+
+  it('two answers give two packages, each from the local user to the sender; a broadcast is answered from the first local user', async () => {
+    const { a, b } = await pair();
+    await b.host(carol);
+    const items = [Content.parse({ type: 0x99, sn: 1 })!, Content.parse({ type: 0x98, sn: 2 })!];
+    const content = Content.parse({ type: 0x97, sn: 3 })!;
+    const list = ListContent.fromContents(items);
+    for (const [receiver, count] of [
+      [bob.identifier, 2],
+      [ID.kEveryone, 1],
+    ] as const) {
+      const sent = receiver === bob.identifier ? list : content;
+      const { data } = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, receiver), sent));
+      const packages = await b.messenger.processPackage(data);
+      expect(packages).toHaveLength(count);
+      for (const pkg of packages) {
+        const rMsg = (await a.messenger.deserializeMessage(pkg))!;
+        expect(rMsg.sender.equals(bob.identifier)).toBe(true);
+        expect(rMsg.receiver.equals(alice.identifier)).toBe(true);
+      }
+    }
   });
 });

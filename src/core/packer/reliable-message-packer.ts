@@ -1,11 +1,13 @@
 import { makeWeakRef, type WeakReference } from '../../model/mem/index';
+import { Logging } from '../../model/type/index';
 import { SecureMessage, type ReliableMessage, type ReliableMessageDelegate } from '../../model/msg/index';
 
 /** Verifies a reliable message's signature into a secure message. */
-export class ReliableMessagePacker {
+export class ReliableMessagePacker extends Logging(Object) {
   private readonly _delegate: WeakReference<ReliableMessageDelegate & object>;
 
   constructor(delegate: ReliableMessageDelegate & object) {
+    super();
     this._delegate = makeWeakRef(delegate);
   }
 
@@ -19,12 +21,17 @@ export class ReliableMessagePacker {
 
   async verifyMessage(rMsg: ReliableMessage): Promise<SecureMessage | null> {
     const delegate = this.delegate;
-    const data = rMsg.data;
-    if (data.length === 0) {
+    let data: Uint8Array;
+    let signature: Uint8Array;
+    try {
+      data = rMsg.data;
+      signature = rMsg.signature;
+    } catch (error) {
+      // data or signature that cannot be read counts as none: the message is dropped
+      this.logWarning(`message not readable from ${String(rMsg.toMap()['sender'])}: ${String(error)}`);
       return null;
     }
-    const signature = rMsg.signature;
-    if (signature.length === 0) {
+    if (data.length === 0 || signature.length === 0) {
       return null;
     }
     if (!(await delegate.verifyDataSignature(data, signature, rMsg))) {
