@@ -241,6 +241,10 @@ export class ActiveConnection extends BaseConnection {
     let deadline = 0;
     while (!this.isClosed) {
       await Runner.sleep(1000);
+      if (this.isClosed) {
+        // closed during the sleep: an open now would leave a live link to nobody
+        break;
+      }
       const now = clockNow();
       try {
         const channel = this.channel;
