@@ -140,3 +140,41 @@ describe('ClientSession', () => {
     expect(session.queueMessagePackage(msg, enc.encode('{}'), 0)).toBe(false);
   });
 });
+
+describe('ClientSession restart', () => {
+  it('a second start waits for the old loop, so one loop runs and the session stays active', async () => {
+    await PrimeMetronome.resetForTests();
+    const clock = new FakeClock().install();
+    const lines = new CapturedLines().install();
+    setWebSocketFactory(new FakeWebSocketFactory().factory);
+    const session = new ClientSession(null, { host: 'relay.example.org', port: 9394 });
+    let cycles = 0;
+    const process = session.process.bind(session);
+    session.process = async () => {
+      cycles += 1;
+      return process();
+    };
+    try {
+      await session.start(null);
+      await clock.advance(50);
+      const restarted = session.start(null);
+      await clock.advance(200);
+      await restarted;
+      expect(session.isRunning).toBe(true);
+      expect(session.isActive).toBe(true);
+      const before = cycles;
+      await clock.advance(1000);
+      // one loop idles 100 ms after a cycle that did nothing
+      expect(cycles - before).toBeLessThanOrEqual(11);
+    } finally {
+      await session.stop();
+      const closing = session.connection?.close();
+      await clock.advance(2000);
+      await closing;
+      await PrimeMetronome.resetForTests();
+      setWebSocketFactory(null);
+      lines.uninstall();
+      clock.uninstall();
+    }
+  });
+});

@@ -95,6 +95,7 @@ export class ClientSession extends BaseSession {
   key: string | null = null;
   accepted = false;
   private readonly _fsm: SessionStateMachine;
+  private _loop: Promise<void> | null = null;
 
   constructor(database: unknown, station: SessionStation) {
     super(new InetSocketAddress(station.host, station.port), database);
@@ -133,7 +134,15 @@ export class ClientSession extends BaseSession {
   /** Starts the loop (active from its first step) and the state machine with the given delegate. */
   async start(delegate: SessionStateDelegate | null): Promise<void> {
     await this.stop();
-    spawn(this.run(), 'session loop');
+    // a loop still ending its last cycle would otherwise run on beside the new one, and its finish
+    // would make the restarted session inactive
+    if (this._loop !== null) await this._loop;
+    const loop = this.run();
+    this._loop = loop.then(
+      () => undefined,
+      () => undefined,
+    );
+    spawn(loop, 'session loop');
     this._fsm.delegate = delegate;
     await this._fsm.start();
   }
