@@ -1,3 +1,4 @@
+import type { Pair } from '../../model/type';
 import type { SocketAddress } from '../nio';
 
 /** The byte pipe to one remote address. */
@@ -10,7 +11,7 @@ export interface Channel {
   readonly isAlive: boolean;
   close(): Promise<void>;
   /** At most one received chunk and the address it came from; both null when nothing was buffered. */
-  receive(): Promise<{ readonly first: Uint8Array | null; readonly second: SocketAddress | null }>;
+  receive(): Promise<Pair<Uint8Array | null, SocketAddress | null>>;
   /** The number of bytes sent, or -1. */
   send(data: Uint8Array): Promise<number>;
   equals(other: unknown): boolean;
