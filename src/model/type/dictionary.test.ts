@@ -194,3 +194,16 @@ describe('ConstantString', () => {
     expect(byText.get(new ConstantString('abc').toString())).toBe(1);
   });
 });
+
+describe('Dictionary and outside keys', () => {
+  it('stores "__proto__" from a peer\'s map as a plain key, never as the prototype', () => {
+    const peer = globalThis.JSON.parse('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    const dict = new Dictionary();
+    dict.addAll(peer);
+    dict.set('__proto__', { again: true });
+    expect(Object.getPrototypeOf(dict.toMap())).toBe(Object.prototype);
+    expect((dict.toMap() as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(dict.get('__proto__')).toEqual({ again: true });
+    expect(dict.keys).toEqual(['__proto__', 'a']);
+  });
+});

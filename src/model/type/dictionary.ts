@@ -40,6 +40,15 @@ export interface Mapper {
   toString(): string;
 }
 
+// A plain assignment of "__proto__" would replace the map's prototype instead of storing a value.
+function put(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    map[key] = value;
+  }
+}
+
 function isMapper(value: unknown): value is Mapper {
   return typeof value === 'object' && value !== null && typeof (value as { toMap?: unknown }).toMap === 'function';
 }
@@ -75,7 +84,7 @@ export class Dictionary implements Mapper {
   }
 
   set(key: string, value: unknown): void {
-    this._map[key] = value;
+    put(this._map, key, value);
   }
 
   containsKey(key: string): boolean {
@@ -91,14 +100,14 @@ export class Dictionary implements Mapper {
   }
 
   addAll(other: Record<string, unknown> | Mapper): void {
-    Object.assign(this._map, isMapper(other) ? other.toMap() : other);
+    for (const [key, value] of Object.entries(isMapper(other) ? other.toMap() : other)) put(this._map, key, value);
   }
 
   /** The present value, or stores and answers the one made. */
   putIfAbsent(key: string, make: () => unknown): unknown {
     if (this.containsKey(key)) return this._map[key];
     const value = make();
-    this._map[key] = value;
+    put(this._map, key, value);
     return value;
   }
 
@@ -164,11 +173,11 @@ export class Dictionary implements Mapper {
     if (value === null || value === undefined) {
       delete this._map[key];
     } else if (typeof value === 'string') {
-      this._map[key] = value;
+      put(this._map, key, value);
     } else if (isMapper(value)) {
-      this._map[key] = value.toMap();
+      put(this._map, key, value.toMap());
     } else {
-      this._map[key] = value.toString();
+      put(this._map, key, value.toString());
     }
   }
 
@@ -177,7 +186,7 @@ export class Dictionary implements Mapper {
     if (time === null || time === undefined) {
       delete this._map[key];
     } else {
-      this._map[key] = time.getTime() / 1000;
+      put(this._map, key, time.getTime() / 1000);
     }
   }
 
