@@ -158,9 +158,14 @@ describe('Wharfer', () => {
   });
 
   it('an I/O exception raised while sending is handled like a short send; another error propagates', async () => {
+    let calls = 0;
     const failing = {
       isVacant: true,
-      sendData: async () => {
+      sendData: async (data: Uint8Array) => {
+        calls += 1;
+        if (calls === 1) {
+          return data.length;
+        }
         throw new IOException('write side gone');
       },
       close: async () => {},
@@ -168,9 +173,11 @@ describe('Wharfer', () => {
     const other = new TestDocker(kRemote);
     other.delegate = delegate;
     await other.setConnection(failing as unknown as BaseConnection);
-    other.sendShip(new Outgoing(0, ['x']));
+    const ship = new Outgoing(0, ['sent whole', 'never sent']);
+    other.sendShip(ship);
     expect(await other.process()).toBe(false);
     expect(delegate.events).toEqual(['error 0: write side gone']);
+    expect(ship.fragments.map(text)).toEqual(['never sent']);
     failing.sendData = async () => {
       throw new TypeError('a bug');
     };

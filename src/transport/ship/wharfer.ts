@@ -140,6 +140,8 @@ export abstract class Wharfer extends AddressPairObject implements Docker {
           break;
         }
         index += 1;
+        // only a fragment that went out in part leaves a count behind
+        sent = 0;
       }
       if (index === fragments.length) {
         const delegate = this.delegate;
