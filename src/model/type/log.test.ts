@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Log, LogCaller, LogPrinter, Logging } from './index';
+import { Dictionary, Log, LogCaller, LogPrinter, Logging } from './index';
 import { spawn } from '../mem';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { FakeClock } from '../../../test/fixtures/fake-clock';
@@ -168,6 +168,23 @@ describe('spawn reports through the logger', () => {
       spawn(Promise.reject(new Error('lost link')), 'reconnect');
       await new Promise((r) => setTimeout(r, 0));
       expect(out.some(/\] {2}ERROR {2}\| reconnect failed: Error: lost link/)).toBe(true);
+    } finally {
+      out.uninstall();
+    }
+  });
+});
+
+describe('Logging over a base with constructor arguments', () => {
+  it('keeps the base constructor and its map', () => {
+    class Envelope extends Logging(Dictionary) {}
+    const map = { sender: 'moky@anywhere' };
+    const env = new Envelope(map);
+    expect(env.toMap()).toBe(map);
+    Log.reset();
+    const out = new CapturedLines().install();
+    try {
+      env.logError('bad envelope');
+      expect(out.lines[0]).toMatch(/ \| Envelope >\tbad envelope$/);
     } finally {
       out.uninstall();
     }
