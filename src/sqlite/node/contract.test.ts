@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectorContract } from '../../../test/browser/sqlite-contract';
+import { SQLiteError } from '../driver/index';
 import { NodeSQLiteDriver } from './index';
 
 describe('connector contract on the Node driver', () => {
@@ -23,5 +24,15 @@ describe('connector contract on the Node driver', () => {
     const second = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
     expect(await connectorContract(second, join(root, 'caches'), 'reload')).toEqual(['reload']);
     second.closeAll();
+  });
+
+  it('a file that cannot be opened is an SQLiteError, whatever better-sqlite3 raises', async () => {
+    const driver = new NodeSQLiteDriver();
+    const failure = await driver.open(join(root, 'missing', 'x.db')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SQLiteError);
+    expect((failure as SQLiteError).code).toBe('SQLITE_CANTOPEN');
+    const folder = await driver.open(root).then((db) => db.query('PRAGMA user_version')).catch((e: unknown) => e);
+    expect(folder).toBeInstanceOf(SQLiteError);
+    driver.closeAll();
   });
 });

@@ -107,7 +107,8 @@ export class NodeSQLiteDriver implements SQLiteDriver {
       try {
         native = new Database(path, { fileMustExist: false });
       } catch (error) {
-        throw translate(error);
+        // better-sqlite3 checks the folder itself and raises a TypeError for a missing one
+        throw isSqliteError(error) ? translate(error) : new SQLiteError(error instanceof Error ? error.message : String(error), 'SQLITE_CANTOPEN');
       }
       shared = { native, holders: 0 };
       if (!memory) this._open.set(path, shared);
