@@ -7,3 +7,4 @@ export * from './document';
 export * from './account-factory';
 export * from './meta-helper';
 export * from './entity';
+export * from './document-helper';

@@ -10,6 +10,10 @@ export interface Meta extends Mapper {
   readonly publicKey: PublicKey;
   readonly seed: string | null;
   readonly fingerprint: Uint8Array | null;
+  /**
+   * A meta from outside counts only when `Meta.parse` gave it, which checks the fingerprint with the meta's own
+   * key; one created or generated here counts as valid as it is.
+   */
   readonly isValid: boolean;
   generateAddress(network: number): Address;
 }
