@@ -8,3 +8,4 @@ export * from './account-factory';
 export * from './meta-helper';
 export * from './entity';
 export * from './document-helper';
+export * from './entity-base';
