@@ -57,10 +57,7 @@ export class AccountGeneralFactory {
 
   createAddress(address: string): Address | null {
     const factory = this._addressFactory;
-    if (factory === null) {
-      throw new Error('address factory not set');
-    }
-    return factory.createAddress(address);
+    return factory === null ? null : factory.createAddress(address);
   }
 
   generateAddress(meta: Meta, network: number): Address {
