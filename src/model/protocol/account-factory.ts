@@ -1,4 +1,4 @@
-import { Converter, Log, Wrapper } from '../type';
+import { Converter, Logging, Wrapper } from '../type';
 import type { Address, AddressFactory } from './address';
 import type { ID, IDFactory } from './id';
 import type { Meta, MetaFactory } from './meta';
@@ -30,7 +30,7 @@ function describe(error: unknown): string {
 }
 
 /** The account factory hub: IDs, addresses, meta and documents, each read and made through registered factories. */
-export class AccountGeneralFactory {
+export class AccountGeneralFactory extends Logging(Object) {
   private _idFactory: IDFactory | null = null;
   private _addressFactory: AddressFactory | null = null;
   private readonly _metaFactories = new Map<number, MetaFactory>();
@@ -181,7 +181,7 @@ export class AccountGeneralFactory {
       }
       return factory.parseMeta(map);
     } catch (error) {
-      Log.warning(`meta not parsed: ${describe(error)}`);
+      this.logWarning(`meta not parsed: ${describe(error)}`);
       return null;
     }
   }
@@ -226,7 +226,7 @@ export class AccountGeneralFactory {
       }
       return factory.parseDocument(map);
     } catch (error) {
-      Log.warning(`document not parsed: ${describe(error)}`);
+      this.logWarning(`document not parsed: ${describe(error)}`);
       return null;
     }
   }

@@ -1,4 +1,4 @@
-import { Log } from '../../type';
+import { Logging } from '../../type';
 import { randomBytes } from '../../mem';
 import type { PrivateKey } from '../../crypto';
 import { ID, Meta } from '../../protocol';
@@ -28,10 +28,11 @@ function randomSeedNumber(): number {
 }
 
 /** Makes a new group's identity: its meta, its signed bulletin and its first member list. */
-export class Register {
+export class Register extends Logging(Object) {
   readonly database: GroupStorage;
 
   constructor(database: GroupStorage) {
+    super();
     this.database = database;
   }
 
@@ -49,15 +50,15 @@ export class Register {
     const group = ID.generate(meta, 1);
     const bulletin = this.createBulletin(group, privateKey, founder, name);
     if (!(await this.database.saveMeta(meta, group))) {
-      Log.error(`failed to save meta for new group: ${group.toString()}`);
+      this.logError(`failed to save meta for new group: ${group.toString()}`);
       return null;
     }
     if (!(await this.database.saveDocument(bulletin))) {
-      Log.error(`failed to save bulletin for new group: ${group.toString()}`);
+      this.logError(`failed to save bulletin for new group: ${group.toString()}`);
       return null;
     }
     if (!(await this.database.saveMembers([founder], group))) {
-      Log.error(`failed to save members for new group: ${group.toString()}`);
+      this.logError(`failed to save members for new group: ${group.toString()}`);
       return null;
     }
     return group;
