@@ -1,0 +1,133 @@
+import type { DecryptKey, Document, ID, Meta, SignKey, SymmetricKey, User } from '../../../src/model';
+import { DocumentHelper, SymmetricKey as SymmetricKeys } from '../../../src/model';
+import { Archivist, Facebook, Messenger, type CipherKeyDelegate, type Packer, type Processor } from '../../../src/core';
+import type { StationAccount } from './identity';
+
+/** What the station has seen: meta and documents by ID text, newest document of each type kept. */
+export class StationArchivist extends Archivist {
+  readonly metas = new Map<string, Meta>();
+  readonly documents = new Map<string, Document[]>();
+
+  async getMeta(identifier: ID): Promise<Meta | null> {
+    return this.metas.get(identifier.toString()) ?? null;
+  }
+
+  async saveMeta(meta: Meta, identifier: ID): Promise<boolean> {
+    const key = identifier.toString();
+    if (!this.metas.has(key)) this.metas.set(key, meta);
+    return true;
+  }
+
+  async getDocuments(identifier: ID): Promise<Document[]> {
+    return [...(this.documents.get(identifier.toString()) ?? [])];
+  }
+
+  async saveDocument(document: Document): Promise<boolean> {
+    const key = document.identifier.toString();
+    const type = document.type ?? '*';
+    const kept = (this.documents.get(key) ?? []).filter((doc) => (doc.type ?? '*') !== type);
+    kept.push(document);
+    this.documents.set(key, kept);
+    return true;
+  }
+
+  // the station answers queries, it never asks
+  async queryMeta(): Promise<boolean> {
+    return false;
+  }
+
+  async queryDocuments(): Promise<boolean> {
+    return false;
+  }
+
+  async queryMembers(): Promise<boolean> {
+    return false;
+  }
+
+  async getLastGroupHistoryTime(): Promise<Date | null> {
+    return null;
+  }
+
+  newestVisa(identifier: ID): Document | null {
+    return DocumentHelper.lastDocument(this.documents.get(identifier.toString()) ?? [], 'visa');
+  }
+}
+
+export class StationFacebook extends Facebook {
+  constructor(
+    private readonly _archivist: StationArchivist,
+    private readonly _account: StationAccount,
+  ) {
+    super();
+  }
+
+  get archivist(): StationArchivist {
+    return this._archivist;
+  }
+
+  get localUsers(): Promise<User[]> {
+    return this.getUser(this._account.identifier).then((user) => (user === null ? [] : [user]));
+  }
+
+  async getMembers(): Promise<ID[]> {
+    return [];
+  }
+
+  async getPrivateKeysForDecryption(user: ID): Promise<DecryptKey[]> {
+    if (!user.equals(this._account.identifier)) return [];
+    return [this._account.visaKey as unknown as DecryptKey];
+  }
+
+  async getPrivateKeyForSignature(user: ID): Promise<SignKey | null> {
+    return user.equals(this._account.identifier) ? this._account.metaKey : null;
+  }
+
+  async getPrivateKeyForVisaSignature(user: ID): Promise<SignKey | null> {
+    return this.getPrivateKeyForSignature(user);
+  }
+}
+
+/** Message keys of the station, in memory; a broadcast destination always uses the plain key. */
+export class StationKeys implements CipherKeyDelegate {
+  private readonly _keys = new Map<string, SymmetricKey>();
+
+  async getCipherKey(args: { sender: ID; receiver: ID; generate?: boolean }): Promise<SymmetricKey | null> {
+    if (args.receiver.isBroadcast) return SymmetricKeys.generate('PLAIN');
+    const name = `${args.sender.toString()}->${args.receiver.toString()}`;
+    let key = this._keys.get(name) ?? null;
+    if (key === null && args.generate === true) {
+      key = SymmetricKeys.generate('AES');
+      if (key !== null) this._keys.set(name, key);
+    }
+    return key;
+  }
+
+  async cacheCipherKey(args: { key: SymmetricKey; sender: ID; receiver: ID }): Promise<void> {
+    if (args.receiver.isBroadcast) return;
+    this._keys.set(`${args.sender.toString()}->${args.receiver.toString()}`, args.key);
+  }
+}
+
+/** The station walks each step itself, so the messenger needs no processor. */
+export class StationMessenger extends Messenger {
+  packer: Packer | null = null;
+
+  constructor(
+    private readonly _facebook: StationFacebook,
+    private readonly _keys: StationKeys,
+  ) {
+    super();
+  }
+
+  get facebook(): StationFacebook {
+    return this._facebook;
+  }
+
+  get cipherKeyDelegate(): StationKeys {
+    return this._keys;
+  }
+
+  get processor(): Processor | null {
+    return null;
+  }
+}

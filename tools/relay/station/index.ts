@@ -1,0 +1,3 @@
+export * from './identity';
+export * from './directory';
+export * from './station';

@@ -1,0 +1,206 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Register } from '../../../src/core';
+import { DocumentCommand, ID, MetaCommand, TextContent, UTF8 } from '../../../src/model';
+import { RawUser, command, handshakeCommand, until } from '../../../test/e2e/raw-user';
+import { createAccount, kStationType, kUserType, type StationAccount } from './identity';
+import { DevStation } from './station';
+
+const stationAny = () => ID.parse('station@anywhere')!;
+const texts = (u: RawUser) => u.received.filter((r) => r.content.toMap()['type'] === 1);
+
+describe('DevStation', () => {
+  let station: DevStation;
+  let alice: StationAccount;
+  let bob: StationAccount;
+  const users: RawUser[] = [];
+
+  beforeAll(() => {
+    Register.prepare();
+    alice = createAccount({ type: kUserType, seed: 'alice' });
+    bob = createAccount({ type: kUserType, seed: 'bob' });
+  });
+
+  beforeEach(async () => {
+    station = await DevStation.start();
+  });
+
+  afterEach(async () => {
+    for (const user of users.splice(0)) if (user.isOpen) await user.close();
+    await station.close();
+  });
+
+  async function user(account: StationAccount): Promise<RawUser> {
+    const u = await new RawUser(account).setup();
+    await u.connect(station.url);
+    users.push(u);
+    return u;
+  }
+
+  it('has a station ID with an RSA visa key and attaches its meta and visa to what it sends', async () => {
+    expect(station.identifier.type).toBe(kStationType);
+    expect(station.account.visa.publicKey?.algorithm).toBe('RSA');
+    const a = await user(alice);
+    await a.send(handshakeCommand(null), stationAny(), a.attachments());
+    await until(() => a.received.length === 1);
+    const answer = a.received[0];
+    expect(answer.message.sender.equals(station.identifier)).toBe(true);
+    expect(answer.message.toMap()['meta']).toEqual(station.account.meta.toMap());
+    expect(answer.message.toMap()['visa']).toEqual(station.account.visa.toMap());
+    expect(answer.content.toMap()).toMatchObject({ command: 'handshake', title: 'QEL?' });
+    expect(String(answer.content.toMap()['session'])).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('answers "QEL?" with one key per link, "QEL!" to that key from the same user, "QEL?" to any other key', async () => {
+    const a = await user(alice);
+    const key = await a.login(station.identifier);
+    expect(a.handshakes('QEL!')[0].content.toMap()['session']).toBe(key);
+    expect(station.linkOf(alice.identifier)?.id).toBe(1);
+    await a.send(handshakeCommand('0'.repeat(32)), station.identifier);
+    await until(() => a.handshakes('QEL?').length === 2);
+    expect(a.handshakes('QEL?')[1].content.toMap()['session']).toBe(key);
+
+    // a key offered to one user is no key for another on the same link
+    const b = await user(bob);
+    await b.send(handshakeCommand(null), stationAny(), b.attachments());
+    await until(() => b.handshakes('QEL?').length === 1);
+    const offered = String(b.handshakes('QEL?')[0].content.toMap()['session']);
+    expect(offered).not.toBe(key);
+    expect(station.linkOf(bob.identifier)).toBeNull();
+  });
+
+  it('refuses a handshake with a forged signature and answers nothing', async () => {
+    const a = await user(alice);
+    const data = await a.pack(handshakeCommand(null), stationAny(), a.attachments());
+    const map = JSON.parse(UTF8.decode(data)!) as Record<string, unknown>;
+    const signature = String(map['signature']);
+    map['signature'] = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    a.write(JSON.stringify(map));
+    await station.waitFor(() => station.inbound.length === 1);
+    expect(station.inbound[0].kind).toBe('refused');
+    await a.send(handshakeCommand(null), stationAny(), a.attachments());
+    await until(() => a.received.length === 1);
+    expect(a.received).toHaveLength(1);
+  });
+
+  it('relays the original bytes by receiver, keeps them for an offline user and delivers them once after the next handshake', async () => {
+    const a = await user(alice);
+    await a.know(bob);
+    await a.login(station.identifier);
+    const first = await a.send(TextContent.create('while you were out'), bob.identifier);
+    const second = await a.send(TextContent.create('and again'), bob.identifier);
+    await station.waitFor(() => station.inbound.filter((p) => p.kind === 'queued').length === 2);
+    expect(station.offline.get(bob.identifier.toString())).toHaveLength(2);
+
+    const b = await user(bob);
+    await b.know(alice);
+    await b.login(station.identifier);
+    await until(() => texts(b).length === 2);
+    expect(station.offline.has(bob.identifier.toString())).toBe(false);
+    const third = await a.send(TextContent.create('now live'), bob.identifier);
+    await until(() => texts(b).length === 3);
+    expect(texts(b).map((r) => r.content.toMap()['text'])).toEqual([
+      'while you were out',
+      'and again',
+      'now live',
+    ]);
+    const relayed = station.inbound.filter((p) => p.kind === 'relayed');
+    expect(relayed.map((p) => UTF8.decode(p.data))).toEqual([UTF8.decode(third)]);
+    expect([first, second].map((d) => UTF8.decode(d))).toEqual(
+      station.inbound.filter((p) => p.kind === 'queued').map((p) => UTF8.decode(p.data)),
+    );
+  });
+
+  it('refuses anything but the handshake on an unaccepted link, and a sender that is not the link\'s user', async () => {
+    const a = await user(alice);
+    await a.know(bob);
+    await a.send(TextContent.create('too early'), bob.identifier);
+    await station.waitFor(() => station.inbound.length === 1);
+    expect(station.inbound[0]).toMatchObject({ kind: 'refused', accepted: false });
+    expect(station.offline.size).toBe(0);
+
+    await a.login(station.identifier);
+    const impostor = new RawUser(bob);
+    await impostor.setup();
+    await impostor.know(alice);
+    const forged = await impostor.pack(TextContent.create('I am bob'), alice.identifier);
+    a.write(forged);
+    await station.waitFor(() => station.inbound.at(-1)?.text === UTF8.decode(forged));
+    expect(station.inbound.at(-1)?.kind).toBe('refused');
+  });
+
+  it('answers meta and document queries from what it has seen; stores a login only for its sender; takes reports and lists', async () => {
+    const a = await user(alice);
+    await a.login(station.identifier);
+    const b = await user(bob);
+    await b.login(station.identifier);
+    await a.send(MetaCommand.query(bob.identifier), stationAny());
+    await a.send(DocumentCommand.query(bob.identifier), stationAny());
+    await until(() => a.received.filter((r) => r.content.toMap()['command'] !== 'handshake').length === 2);
+    const answers = a.received.filter((r) => r.content.toMap()['command'] !== 'handshake').map((r) => r.content.toMap());
+    expect(answers[0]).toMatchObject({ command: 'meta', ID: bob.identifier.toString(), meta: bob.meta.toMap() });
+    expect(answers[1]).toMatchObject({ command: 'document', ID: bob.identifier.toString(), document: bob.visa.toMap() });
+
+    await a.send(command('login', { ID: bob.identifier.toString() }), ID.parse('everyone@everywhere')!);
+    await a.send(command('login', { ID: alice.identifier.toString(), agent: 'raw' }), ID.parse('everyone@everywhere')!);
+    await a.send(command('report', { title: 'online' }), stationAny());
+    await a.send(command('block', { list: [bob.identifier.toString()] }), ID.parse('stations@everywhere')!);
+    await a.send(command('mute', { list: [] }), stationAny());
+    await a.send(TextContent.create('for the archive'), ID.parse('archivist@anywhere')!);
+    await station.waitFor(() => station.inbound.filter((p) => p.link === 1).length >= 10);
+    expect([...station.logins.keys()]).toEqual([alice.identifier.toString()]);
+    expect(station.logins.get(alice.identifier.toString())).toMatchObject({ agent: 'raw' });
+    expect(station.reports).toEqual([{ sender: alice.identifier.toString(), title: 'online' }]);
+    expect(station.blockLists.get(alice.identifier.toString())).toEqual([bob.identifier.toString()]);
+    expect(station.muteLists.get(alice.identifier.toString())).toEqual([]);
+    expect(station.inbound.at(-1)?.kind).toBe('ignored');
+  });
+
+  it('survives garbage, truncated JSON, unknown receivers and a handshake storm, and keeps relaying', async () => {
+    const a = await user(alice);
+    await a.know(bob);
+    await a.login(station.identifier);
+    const b = await user(bob);
+    await b.know(alice);
+    await b.login(station.identifier);
+    a.write(new Uint8Array([0xff, 0xfe, 0x00, 0x7b]));
+    a.write('{"sender": "x", "receiver": ');
+    a.write('{"a":1}\n\n{"b":2}\n');
+    const nobody = createAccount({ type: kUserType, seed: 'nobody' });
+    await a.know(nobody);
+    await a.send(TextContent.create('to nobody'), nobody.identifier);
+    for (let i = 0; i < 50; i++) await a.send(handshakeCommand(null), stationAny(), a.attachments());
+    await a.send(TextContent.create('still here'), bob.identifier);
+    await until(() => b.received.some((r) => r.content.toMap()['text'] === 'still here'));
+    expect(station.inbound.filter((p) => p.kind === 'garbage')).toHaveLength(4);
+    expect(station.offline.get(nobody.identifier.toString())).toHaveLength(1);
+    await until(() => a.handshakes('QEL?').length === 51);
+    expect(new Set(a.handshakes('QEL?').map((r) => r.content.toMap()['session'])).size).toBe(1);
+  });
+
+  it('test hooks: a script answers in its place, silence answers nothing, drop closes a user\'s link', async () => {
+    const a = await user(alice);
+    await a.login(station.identifier);
+    station.scripts.push(async (pkg, reply) => {
+      if (pkg.content?.['command'] !== 'report') return false;
+      await reply(command('report', { title: 'scripted' }));
+      return true;
+    });
+    await a.send(command('report', { title: 'online' }), stationAny());
+    await until(() => a.received.some((r) => r.content.toMap()['title'] === 'scripted'));
+    expect(station.reports).toEqual([]);
+
+    station.silent = true;
+    a.write('PING');
+    await a.send(handshakeCommand(null), stationAny(), a.attachments());
+    await station.waitFor(() => station.inbound.length >= 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.frames).toEqual([]);
+    station.silent = false;
+    a.write('PING');
+    await until(() => a.frames.includes('PONG'));
+
+    station.drop(alice.identifier);
+    await a.closed;
+    await station.waitFor(() => station.linkOf(alice.identifier) === null);
+  });
+});

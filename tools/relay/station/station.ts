@@ -1,0 +1,503 @@
+// A development station on loopback that a client can really use: its own station identity, the
+// handshake, relaying between accepted users, an offline queue, meta and document answers, and hooks
+// that let a test see and script what happens.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BaseCommand,
+  BaseDocumentCommand,
+  BaseMetaCommand,
+  Content,
+  DocumentCommand,
+  Envelope,
+  ID,
+  InstantMessage,
+  JSON as JSONCoder,
+  MetaCommand,
+  ReliableMessage,
+  UTF8,
+} from '../../../src/model';
+import { MessagePacker, Register } from '../../../src/core';
+import { createAccount, kStationType, type StationAccount } from './identity';
+import { StationArchivist, StationFacebook, StationKeys, StationMessenger } from './directory';
+
+export interface StationOptions {
+  host?: string;
+  /** 0 (the default) lets the system choose a free port. */
+  port?: number;
+  account?: StationAccount;
+}
+
+/** One accepted WebSocket connection. */
+export interface StationLink {
+  /** Counted from 1 in the order the connections were accepted. */
+  readonly id: number;
+  /** The user whose handshake the station accepted on this link, or none yet. */
+  readonly user: ID | null;
+  readonly isOpen: boolean;
+}
+
+/** What the station made of one package it received. */
+export type InboundKind =
+  | 'station' // addressed to the station or a broadcast it reads
+  | 'relayed' // passed on to the receiver's link
+  | 'queued' // kept for a receiver that is offline
+  | 'ignored' // accepted and ignored
+  | 'refused' // from an unaccepted link, a forged sender or a bad signature
+  | 'garbage'; // not a message at all
+
+export interface InboundPackage {
+  readonly link: number;
+  /** Whether the link was accepted when the package arrived. */
+  readonly accepted: boolean;
+  readonly data: Uint8Array;
+  readonly text: string;
+  /** The message's map, when the bytes were one. */
+  readonly message: Record<string, unknown> | null;
+  /** The decoded content of a message the station could read. */
+  content: Record<string, unknown> | null;
+  kind: InboundKind;
+}
+
+/** Answers a package instead of the station: true when the script handled it. */
+export type StationScript = (pkg: InboundPackage, reply: (content: Content) => Promise<void>) => boolean | Promise<boolean>;
+
+interface Link extends StationLink {
+  user: ID | null;
+  /** The session key offered on this link, and to whom. */
+  offeredKey: string | null;
+  offeredTo: ID | null;
+  readonly ws: WebSocket;
+  readonly socket: Socket;
+  /** Packages of this link are handled one after another. */
+  chain: Promise<void>;
+}
+
+type Waiter = { test: () => boolean; resolve: () => void };
+
+const kPing = 'PING';
+const kPong = 'PONG';
+const kNoop = 'NOOP';
+
+const kIgnored = ['archivist@anywhere', 'monitor@anywhere'];
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DevStation {
+  readonly account: StationAccount;
+  /** Every package received, in order, heartbeats left out. */
+  readonly inbound: InboundPackage[] = [];
+  /** The newest login command of each user, by ID text. */
+  readonly logins = new Map<string, Record<string, unknown>>();
+  /** Every report title received, with its sender. */
+  readonly reports: { sender: string; title: string }[] = [];
+  readonly blockLists = new Map<string, string[]>();
+  readonly muteLists = new Map<string, string[]>();
+  /** Packages kept for users who are offline, by receiver text. */
+  readonly offline = new Map<string, Uint8Array[]>();
+  /** Errors met while handling packages; the station goes on after each. */
+  readonly errors: string[] = [];
+  /** Consulted in order before the station handles a package itself. */
+  readonly scripts: StationScript[] = [];
+  /** While true the station answers nothing (no heartbeat, no handshake) and relays nothing. */
+  silent = false;
+
+  private readonly _server: Server;
+  private readonly _wss: WebSocketServer;
+  private readonly _host: string;
+  private readonly _links: Link[] = [];
+  private readonly _online = new Map<string, Link>();
+  private _count = 0;
+  private _waiters: Waiter[] = [];
+  private readonly _archivist: StationArchivist;
+  private readonly _facebook: StationFacebook;
+  private readonly _messenger: StationMessenger;
+
+  private constructor(server: Server, wss: WebSocketServer, host: string, account: StationAccount) {
+    this._server = server;
+    this._wss = wss;
+    this._host = host;
+    this.account = account;
+    this._archivist = new StationArchivist();
+    this._facebook = new StationFacebook(this._archivist, account);
+    this._messenger = new StationMessenger(this._facebook, new StationKeys());
+    this._messenger.packer = new MessagePacker(this._facebook, this._messenger);
+  }
+
+  static async start(options: StationOptions = {}): Promise<DevStation> {
+    Register.prepare();
+    const host = options.host ?? '127.0.0.1';
+    const account = options.account ?? createAccount({ type: kStationType });
+    const server = createServer((_req, res) => res.writeHead(426).end());
+    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+    const station = new DevStation(server, wss, host, account);
+    await station._archivist.saveMeta(account.meta, account.identifier);
+    await station._archivist.saveDocument(account.visa);
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.on('error', () => undefined);
+      wss.handleUpgrade(req, socket, head, (ws) => station._accept(ws, socket));
+    });
+    wss.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => resolve());
+    });
+    return station;
+  }
+
+  get identifier(): ID {
+    return this.account.identifier;
+  }
+
+  get host(): string {
+    return this._host;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    return `ws://${this._host}:${this.port}/`;
+  }
+
+  get links(): StationLink[] {
+    return [...this._links];
+  }
+
+  /** The open link on which the user was accepted, or none. */
+  linkOf(user: ID | string): StationLink | null {
+    return this._online.get(String(user)) ?? null;
+  }
+
+  /** Packages received from one link, or on the link of a user. */
+  packagesFrom(link: number): InboundPackage[] {
+    return this.inbound.filter((p) => p.link === link);
+  }
+
+  /** Every decoded content the station read from the sender, in order. */
+  contentsFrom(sender: ID | string): Record<string, unknown>[] {
+    const text = String(sender);
+    return this.inbound
+      .filter((p) => p.content !== null && p.message !== null && p.message['sender'] === text)
+      .map((p) => p.content as Record<string, unknown>);
+  }
+
+  /** Drops the link of one user (or every link) at once, without a closing handshake. */
+  drop(user: ID | string | null = null): void {
+    for (const link of [...this._links]) {
+      if (user === null || (link.user !== null && link.user.toString() === String(user))) link.socket.destroy();
+    }
+  }
+
+  /** Writes raw bytes or text on a link, as a binary WebSocket message. */
+  inject(link: number, data: Uint8Array | string): boolean {
+    const target = this._links.find((l) => l.id === link);
+    if (target === undefined) return false;
+    this._write(target, typeof data === 'string' ? UTF8.encode(data) : data);
+    return true;
+  }
+
+  /** Sends a content from the station to a user on that user's link; false when the user is not online. */
+  async sendContent(content: Content, receiver: ID): Promise<boolean> {
+    const link = this._online.get(receiver.toString());
+    if (link === undefined) return false;
+    await this._reply(link, receiver, content);
+    return true;
+  }
+
+  /** Resolves once `test` holds, checked after every connection, package and close. */
+  waitFor(test: () => boolean): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve) => this._waiters.push({ test, resolve }));
+  }
+
+  async close(): Promise<void> {
+    for (const link of [...this._links]) link.socket.destroy();
+    this._wss.close();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _accept(ws: WebSocket, socket: Socket): void {
+    const link: Link = {
+      id: ++this._count,
+      user: null,
+      offeredKey: null,
+      offeredTo: null,
+      ws,
+      socket,
+      chain: Promise.resolve(),
+      get isOpen() {
+        return ws.readyState === ws.OPEN;
+      },
+    };
+    this._links.push(link);
+    ws.on('error', () => undefined);
+    ws.on('message', (raw, isBinary) => {
+      const data = new Uint8Array(Array.isArray(raw) ? Buffer.concat(raw) : raw instanceof ArrayBuffer ? Buffer.from(raw) : raw);
+      void isBinary;
+      link.chain = link.chain.then(() => this._received(link, data)).catch((error: unknown) => {
+        this.errors.push(describe(error));
+      });
+    });
+    ws.on('close', () => {
+      const i = this._links.indexOf(link);
+      if (i >= 0) this._links.splice(i, 1);
+      if (link.user !== null && this._online.get(link.user.toString()) === link) this._online.delete(link.user.toString());
+      this._wake();
+    });
+    this._wake();
+  }
+
+  private async _received(link: Link, data: Uint8Array): Promise<void> {
+    const text = Buffer.from(data).toString('utf8');
+    if (text === kPing) {
+      if (!this.silent) this._write(link, UTF8.encode(kPong));
+      return;
+    }
+    if (text === kPong || text === kNoop) return;
+    for (const pack of splitPackages(data)) {
+      await this._package(link, pack);
+    }
+    this._wake();
+  }
+
+  private async _package(link: Link, data: Uint8Array): Promise<void> {
+    const text = Buffer.from(data).toString('utf8');
+    let rMsg: ReliableMessage | null;
+    try {
+      rMsg = ReliableMessage.parse(JSONCoder.decode(text));
+    } catch {
+      rMsg = null;
+    }
+    const pkg: InboundPackage = {
+      link: link.id,
+      accepted: link.user !== null,
+      data,
+      text,
+      message: rMsg === null ? null : { ...rMsg.toMap() },
+      content: null,
+      kind: 'garbage',
+    };
+    this.inbound.push(pkg);
+    if (rMsg === null) return;
+    try {
+      await this._message(link, rMsg, pkg);
+    } catch (error) {
+      pkg.kind = 'refused';
+      this.errors.push(describe(error));
+    }
+  }
+
+  private _readsItself(receiver: ID): boolean {
+    return receiver.equals(this.identifier) || receiver.isBroadcast;
+  }
+
+  private async _message(link: Link, rMsg: ReliableMessage, pkg: InboundPackage): Promise<void> {
+    const receiverText = String(rMsg.toMap()['receiver']);
+    const sender = rMsg.sender;
+    if (kIgnored.includes(receiverText)) {
+      pkg.kind = link.user === null ? 'refused' : 'ignored';
+      return;
+    }
+    const toStation = this._readsItself(rMsg.receiver);
+    if (link.user === null && !toStation) {
+      // nothing but the handshake before the station accepted the link
+      pkg.kind = 'refused';
+      return;
+    }
+    if (link.user !== null && !link.user.equals(sender)) {
+      pkg.kind = 'refused';
+      this.errors.push(`sender ${sender.toString()} is not the user of link ${link.id}`);
+      return;
+    }
+    // saves an attached meta and visa, then checks the signature
+    const sMsg = await this._messenger.verifyMessage(rMsg);
+    if (sMsg === null) {
+      pkg.kind = 'refused';
+      this.errors.push(`signature not verified: ${sender.toString()}`);
+      return;
+    }
+    if (!toStation) {
+      this._route(receiverText, pkg.data, pkg);
+      return;
+    }
+    const iMsg = await this._messenger.decryptMessage(sMsg);
+    if (iMsg === null) {
+      pkg.kind = 'refused';
+      return;
+    }
+    pkg.kind = 'station';
+    pkg.content = { ...iMsg.content.toMap() };
+    const reply = (content: Content) => this._reply(link, sender, content);
+    for (const script of this.scripts) {
+      if (await script(pkg, reply)) return;
+    }
+    if (link.user === null && !isHandshake(iMsg.content)) {
+      pkg.kind = 'refused';
+      return;
+    }
+    await this._content(link, iMsg.content, sender, reply);
+  }
+
+  private _route(receiver: string, data: Uint8Array, pkg: InboundPackage): void {
+    const target = this._online.get(receiver);
+    if (target !== undefined && target.isOpen && !this.silent) {
+      pkg.kind = 'relayed';
+      this._write(target, data);
+      return;
+    }
+    pkg.kind = 'queued';
+    const waiting = this.offline.get(receiver) ?? [];
+    waiting.push(data);
+    this.offline.set(receiver, waiting);
+  }
+
+  private async _content(link: Link, content: Content, sender: ID, reply: (content: Content) => Promise<void>): Promise<void> {
+    const map = content.toMap();
+    const name = content instanceof BaseCommand ? content.cmd : null;
+    switch (name) {
+      case 'handshake':
+        await this._handshake(link, sender, map, reply);
+        return;
+      case 'login': {
+        // a login counts only for the user who sent it
+        if (ID.parse(map['ID'])?.equals(sender) === true) this.logins.set(sender.toString(), { ...map });
+        return;
+      }
+      case 'report':
+      case 'online':
+      case 'offline':
+        this.reports.push({ sender: sender.toString(), title: String(map['title'] ?? name) });
+        return;
+      case 'block':
+      case 'mute': {
+        const list = Array.isArray(map['list']) ? map['list'].map(String) : [];
+        (name === 'block' ? this.blockLists : this.muteLists).set(sender.toString(), list);
+        return;
+      }
+      case 'meta':
+      case 'document':
+        await this._query(content, sender, reply);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _handshake(
+    link: Link,
+    sender: ID,
+    map: Record<string, unknown>,
+    reply: (content: Content) => Promise<void>,
+  ): Promise<void> {
+    const offered = typeof map['session'] === 'string' ? map['session'] : null;
+    if (offered !== null && offered === link.offeredKey && link.offeredTo?.equals(sender) === true) {
+      const previous = this._online.get(sender.toString());
+      link.user = sender;
+      this._online.set(sender.toString(), link);
+      if (previous !== undefined && previous !== link) previous.socket.destroy();
+      await reply(handshakeAnswer('QEL!', offered, link));
+      this._deliver(sender.toString(), link);
+      return;
+    }
+    if (link.offeredKey === null || link.offeredTo?.equals(sender) !== true) {
+      link.offeredKey = randomBytes(16).toString('hex');
+      link.offeredTo = sender;
+    }
+    await reply(handshakeAnswer('QEL?', link.offeredKey, link));
+  }
+
+  private _deliver(user: string, link: Link): void {
+    const waiting = this.offline.get(user);
+    if (waiting === undefined) return;
+    this.offline.delete(user);
+    for (const data of waiting) this._write(link, data);
+  }
+
+  private async _query(content: Content, sender: ID, reply: (content: Content) => Promise<void>): Promise<void> {
+    if (content instanceof BaseDocumentCommand) {
+      const document = content.document;
+      if (document !== null) {
+        const meta = content.meta;
+        if (meta !== null) await this._facebook.saveMeta(meta, document.identifier);
+        await this._facebook.saveDocument(document);
+        return;
+      }
+      const identifier = content.identifier;
+      const visa = this._archivist.newestVisa(identifier);
+      if (visa === null) return;
+      const meta = await this._archivist.getMeta(identifier);
+      await reply(DocumentCommand.response(identifier, meta, visa));
+      return;
+    }
+    if (content instanceof BaseMetaCommand) {
+      const identifier = content.identifier;
+      const meta = await this._archivist.getMeta(identifier);
+      if (meta !== null && content.meta === null) await reply(MetaCommand.response(identifier, meta));
+    }
+    void sender;
+  }
+
+  /** A message from the station to the user, carrying the station's meta and visa. */
+  private async _reply(link: Link, receiver: ID, content: Content): Promise<void> {
+    if (this.silent) return;
+    const iMsg = InstantMessage.create(Envelope.create(this.identifier, receiver), content);
+    iMsg.toMap()['meta'] = this.account.meta.toMap();
+    iMsg.toMap()['visa'] = this.account.visa.toMap();
+    const sMsg = await this._messenger.encryptMessage(iMsg);
+    if (sMsg === null) {
+      this.errors.push(`cannot encrypt for ${receiver.toString()}`);
+      return;
+    }
+    const rMsg = await this._messenger.signMessage(sMsg);
+    if (rMsg === null) return;
+    const data = await this._messenger.serializeMessage(rMsg);
+    if (data !== null) this._write(link, data);
+  }
+
+  private _write(link: Link, data: Uint8Array): void {
+    if (!link.isOpen) return;
+    link.ws.send(data, { binary: true }, () => undefined);
+  }
+
+  private _wake(): void {
+    const waiting = this._waiters;
+    this._waiters = [];
+    for (const w of waiting) {
+      if (w.test()) w.resolve();
+      else this._waiters.push(w);
+    }
+  }
+}
+
+function isHandshake(content: Content): boolean {
+  return content instanceof BaseCommand && content.cmd === 'handshake';
+}
+
+function handshakeAnswer(title: string, key: string, link: Link): Content {
+  const command = BaseCommand.fromName('handshake');
+  const map = command.toMap();
+  map['title'] = title;
+  map['session'] = key;
+  map['remote_address'] = [link.socket.remoteAddress ?? '', link.socket.remotePort ?? 0];
+  return Content.parse(map) ?? command;
+}
+
+/** A frame that starts with "{" may hold several JSON texts, one a line. */
+function splitPackages(data: Uint8Array): Uint8Array[] {
+  if (data.length === 0) return [];
+  if (data[0] !== 0x7b) return [data];
+  const packages: Uint8Array[] = [];
+  let start = 0;
+  for (let i = data.indexOf(10); i >= 0; i = data.indexOf(10, start)) {
+    if (i > start) packages.push(data.subarray(start, i));
+    start = i + 1;
+  }
+  if (start < data.length) packages.push(data.subarray(start));
+  return packages;
+}
