@@ -2,7 +2,7 @@ import { TransportableData, UTF8 } from '../format';
 import type { SecureMessage } from './secure-message';
 import { BaseMessage } from './base-message';
 import { kMessageForm, type MessageForm } from './forms';
-import { isPlainMap } from './values';
+import { isPlainMap } from '../type';
 
 export class EncryptedMessage extends BaseMessage implements SecureMessage {
   private _data: Uint8Array | null = null;

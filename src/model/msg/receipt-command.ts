@@ -3,7 +3,8 @@ import { CommandName } from './command';
 import type { Content } from './content';
 import { Envelope } from './envelope';
 import { BaseCommand } from './base-command';
-import { isPlainMap, parseOptionalID, readOptionalInt } from './values';
+import { isPlainMap } from '../type';
+import { parseOptionalID, readOptionalInt } from './values';
 
 export interface ReceiptCommand extends Command {
   readonly text: string;

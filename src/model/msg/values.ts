@@ -1,4 +1,5 @@
 import { Converter } from '../type';
+
 import { ID } from '../protocol';
 
 // Readers of optional values: what cannot be read reads as null, as the protocol's accessors promise.
@@ -36,8 +37,4 @@ export function readOptionalInt(value: unknown): number | null {
   } catch {
     return null;
   }
-}
-
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }

@@ -1,9 +1,5 @@
-import type { Mapper } from '../../type';
+import { isPlainMap, type Mapper } from '../../type';
 import { BaseMetaCommand, Command } from '../../msg';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
 
 function isNone(value: unknown): boolean {
   return value === null || value === undefined;
@@ -20,7 +16,7 @@ function requireText(value: unknown, key: string): string {
 export const Compatible = {
   fixMetaAttachment(message: Mapper): void {
     const meta = message.toMap()['meta'];
-    if (isMap(meta)) {
+    if (isPlainMap(meta)) {
       Compatible.fixMetaVersion(meta);
     }
   },
@@ -69,7 +65,7 @@ export const Compatible = {
     const fixed = Compatible.fixCmd(command);
     if (fixed instanceof BaseMetaCommand) {
       const meta = fixed.toMap()['meta'];
-      if (isMap(meta)) {
+      if (isPlainMap(meta)) {
         Compatible.fixMetaVersion(meta);
       }
     }
