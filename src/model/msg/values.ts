@@ -1,5 +1,4 @@
 import { Converter } from '../type';
-
 import { ID } from '../protocol';
 
 // Readers of optional values: what cannot be read reads as null, as the protocol's accessors promise.
