@@ -156,10 +156,13 @@ describe('ClientSession against the relay', () => {
     s.key = 'session-key';
     await until(() => s.state.index === SessionStateOrder.running);
     expect(s.isReady).toBe(true);
+    const dropped = Date.now();
     relay.drop();
     await until(() => s.state.index === SessionStateOrder.error);
     expect(s.isReady).toBe(false);
     await relay.waitForClients(2);
+    // the link keeper retries within 8 s of its previous attempt, not at once
+    expect(Date.now() - dropped).toBeGreaterThanOrEqual(1000);
     await until(() => s.state.index === SessionStateOrder.running);
     const again = delegate.states.slice(delegate.states.indexOf('error'));
     expect(again).toEqual(['error', 'init', 'connecting', 'connected', 'handshaking', 'running']);
