@@ -106,6 +106,11 @@ export class DevRelay {
     }
   }
 
+  /** Writes bytes straight to every connection's TCP stream, bypassing the framing (for malformed frames). */
+  sendRaw(bytes: Uint8Array): void {
+    for (const c of this._clients) c.socket.write(bytes);
+  }
+
   /** Drops every connection at once, without a closing handshake. */
   drop(): void {
     for (const c of [...this._clients]) c.socket.destroy();

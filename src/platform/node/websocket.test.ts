@@ -75,4 +75,17 @@ describe('the link over the ws package', () => {
     expect(c.write(new Uint8Array([1]))).toBe(-1);
     expect(lines.some('[WS] socket closed: ' + relay.url)).toBe(true);
   });
+
+  it('a text frame that is not UTF-8 is refused by the platform: the error is printed and the close path runs', async () => {
+    const c = new WebSocketConnector(relay.url);
+    expect(await c.connect()).toBe(true);
+    await relay.waitForClients(1);
+    const got: Uint8Array[] = [];
+    c.listen((d) => got.push(d));
+    // FIN + text opcode, 2 bytes of payload that are no UTF-8
+    relay.sendRaw(new Uint8Array([0x81, 0x02, 0xff, 0xfe]));
+    await until(() => c.isClosed);
+    expect(got).toEqual([]);
+    expect(lines.some(`[WS] socket error: ${relay.url}, `)).toBe(true);
+  });
 });
