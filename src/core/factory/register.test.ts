@@ -7,8 +7,11 @@ import {
   ID,
   Meta,
   PrivateKey,
+  Address,
+  _CompatibleAddressFactory,
   _CompatibleDefaultMeta,
   _ETHMeta,
+  _EntityIDFactory,
   type CommandFactory,
   type Command as CommandType,
 } from '../../model';
@@ -50,6 +53,12 @@ describe('Register.prepare', () => {
     for (const name of ['login', 'report', 'mute', 'block', 'ans']) {
       expect(Command.getFactory(name)).toBeNull();
     }
+  });
+
+  it('the compatible ID and address factories replace the plug-in ones', () => {
+    expect(ID.getFactory()).toBeInstanceOf(_EntityIDFactory);
+    expect(Address.getFactory()).toBeInstanceOf(_CompatibleAddressFactory);
+    expect(ID.parse('ANYONE@ANYWHERE')).toBe(ID.kAnyone);
   });
 
   it('a type-4 meta uses the plug-in factory and a type-1 meta the compatible one', () => {
