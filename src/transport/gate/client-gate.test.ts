@@ -103,6 +103,18 @@ describe('ClientGate', () => {
     expect(gate.allDockers()).toHaveLength(1);
   });
 
+  it.each([
+    ['ready to none', ConnectionStateOrder.ready, null, [DockerStatus.error]],
+    ['preparing to init', ConnectionStateOrder.preparing, ConnectionStateOrder.init, [DockerStatus.init]],
+    ['ready to maintaining', ConnectionStateOrder.ready, ConnectionStateOrder.maintaining, []],
+    ['expired to ready', ConnectionStateOrder.expired, ConnectionStateOrder.ready, []],
+  ])('a change %s reports %j', async (_what, before, after, reported) => {
+    gate.hub = hubWith(conn);
+    await gate.fetchDocker(remote);
+    await gate.onConnectionStateChanged(state(before), after === null ? null : state(after), asConnection(conn));
+    expect(delegate.statuses).toEqual(reported);
+  });
+
   it('makes no docker for a link that failed before it had one', async () => {
     await gate.onConnectionStateChanged(state(ConnectionStateOrder.ready), null, asConnection(conn));
     expect(gate.allDockers()).toEqual([]);
