@@ -16,3 +16,5 @@ export * from './packer/index';
 export { MessageProcessor } from './message-processor';
 export * from './cpu/index';
 export * from './factory/index';
+export { Anonymous } from './anonymous';
+export * from './protocol/index';

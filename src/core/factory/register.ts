@@ -12,12 +12,13 @@ import {
   registerMetaFactories,
 } from '../../model';
 import { registerAllFactories } from './register-factories';
+import { registerClientCommands } from '../protocol/register';
 
 /** Registers the parsers of the client commands ("handshake", "login", "report", "mute", "block", "ans"). */
 export type ClientCommandRegistration = () => void;
 
 let _prepared = false;
-let _clientCommands: ClientCommandRegistration | null = null;
+let _clientCommands: ClientCommandRegistration | null = registerClientCommands;
 
 /**
  * The client commands live above this layer; their module hands its registration in here, and `Register.prepare`
