@@ -18,3 +18,6 @@ export * from './cpu/index';
 export * from './factory/index';
 export { Anonymous } from './anonymous';
 export * from './protocol/index';
+export * from './client/index';
+export * from './cpu/client/index';
+export * from './terminal/index';
