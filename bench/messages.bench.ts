@@ -2,79 +2,19 @@
 // with RSA-1024 visa keys and secp256k1 meta keys, through the transceiver and through node:crypto alone.
 import { Register } from '../src/core/factory';
 import {
-  Barrack,
-  BaseUser,
-  BaseVisa,
   Content,
   Envelope,
   ID,
   InstantMessage,
-  Meta,
-  PrivateKey,
   ReliableMessage,
   SecureMessage,
   SymmetricKey,
   TextContent,
   Transceiver,
   TransportableData,
-  type DecryptKey,
-  type Document,
-  type SignKey,
-  type User,
 } from '../src/model';
+import { AccountBarrack, BarrackTransceiver, makeAccount } from '../test/fixtures/model-accounts';
 import { kText, nodeRates, printReference, rate } from './node-reference';
-
-interface Account {
-  identifier: ID;
-  meta: Meta;
-  idKey: PrivateKey;
-  visaKey: PrivateKey;
-  documents: Document[];
-}
-
-class BenchBarrack extends Barrack {
-  readonly accounts = new Map<string, Account>();
-
-  protected async createUser(identifier: ID): Promise<User | null> {
-    return this.accounts.has(identifier.toString()) ? new BaseUser(identifier) : null;
-  }
-  async getMeta(identifier: ID): Promise<Meta | null> {
-    return this.accounts.get(identifier.toString())?.meta ?? null;
-  }
-  async getDocuments(identifier: ID): Promise<Document[]> {
-    return this.accounts.get(identifier.toString())?.documents ?? [];
-  }
-  async getPrivateKeysForDecryption(user: ID): Promise<DecryptKey[]> {
-    const key = this.accounts.get(user.toString())?.visaKey;
-    return key ? [key as unknown as DecryptKey] : [];
-  }
-  async getPrivateKeyForSignature(user: ID): Promise<SignKey | null> {
-    return this.accounts.get(user.toString())?.idKey ?? null;
-  }
-  async getPrivateKeyForVisaSignature(user: ID): Promise<SignKey | null> {
-    return this.getPrivateKeyForSignature(user);
-  }
-}
-
-class BenchTransceiver extends Transceiver {
-  constructor(private readonly _directory: Barrack) {
-    super();
-  }
-  get facebook(): Barrack {
-    return this._directory;
-  }
-}
-
-function makeAccount(seed: string): Account {
-  const idKey = PrivateKey.generate('ECC')!;
-  const meta = Meta.generate(1, idKey, seed);
-  const identifier = ID.generate(meta, 0);
-  const visaKey = PrivateKey.generate('RSA')!;
-  const visa = new BaseVisa(identifier);
-  visa.publicKey = visaKey.publicKey;
-  visa.sign(idKey);
-  return { identifier, meta, idKey, visaKey, documents: [visa] };
-}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -108,12 +48,12 @@ async function unpackOurs(tx: Transceiver, pack: Uint8Array, to: ID): Promise<Co
 
 export async function run(): Promise<void> {
   Register.prepare();
-  const barrack = new BenchBarrack();
-  const alice = makeAccount('alice');
-  const bob = makeAccount('bob');
-  barrack.accounts.set(alice.identifier.toString(), alice);
-  barrack.accounts.set(bob.identifier.toString(), bob);
-  const tx = new BenchTransceiver(barrack);
+  const barrack = new AccountBarrack();
+  const alice = makeAccount('alice', true);
+  const bob = makeAccount('bob', true);
+  barrack.add(alice);
+  barrack.add(bob);
+  const tx = new BarrackTransceiver(barrack);
   const password = SymmetricKey.generate('AES')!;
 
   const sample = await packOurs(tx, alice.identifier, bob.identifier, password);
@@ -121,8 +61,8 @@ export async function run(): Promise<void> {
   const oursUnpack = await rate(() => unpackOurs(tx, sample, bob.identifier));
 
   const node = await nodeRates(
-    { identifier: alice.identifier, signKey: alice.idKey, visaKey: alice.visaKey },
-    { identifier: bob.identifier, signKey: bob.idKey, visaKey: bob.visaKey },
+    { identifier: alice.identifier, signKey: alice.idKey, visaKey: alice.visaKey! },
+    { identifier: bob.identifier, signKey: bob.idKey, visaKey: bob.visaKey! },
   );
 
   const fmt = (n: number) => n.toFixed(0);

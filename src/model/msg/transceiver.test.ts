@@ -2,9 +2,9 @@ import { constants, createDecipheriv, createPrivateKey, createPublicKey, private
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Register } from '../../core/factory';
 import { TransportableData } from '../format';
-import { PrivateKey, SymmetricKey, type DecryptKey, type SignKey } from '../crypto';
-import { ID, Meta, type Document, type User } from '../protocol';
-import { Barrack, BaseUser, BaseVisa } from '../plugins/account';
+import { SymmetricKey } from '../crypto';
+import { ID } from '../protocol';
+import { AccountBarrack, BarrackTransceiver, makeAccount, type Account } from '../../../test/fixtures/model-accounts';
 import {
   BaseTextContent,
   Envelope,
@@ -12,76 +12,8 @@ import {
   ReliableMessage,
   SecureMessage,
   TextContent,
-  Transceiver,
   type Content,
 } from './index';
-
-interface Account {
-  identifier: ID;
-  meta: Meta;
-  idKey: PrivateKey;
-  visaKey: PrivateKey | null;
-  documents: Document[];
-}
-
-class FakeBarrack extends Barrack {
-  readonly accounts = new Map<string, Account>();
-
-  add(account: Account): void {
-    this.accounts.set(account.identifier.toString(), account);
-  }
-
-  protected async createUser(identifier: ID): Promise<User | null> {
-    return this.accounts.has(identifier.toString()) ? new BaseUser(identifier) : null;
-  }
-
-  async getMeta(identifier: ID): Promise<Meta | null> {
-    return this.accounts.get(identifier.toString())?.meta ?? null;
-  }
-
-  async getDocuments(identifier: ID): Promise<Document[]> {
-    return this.accounts.get(identifier.toString())?.documents ?? [];
-  }
-
-  async getPrivateKeysForDecryption(user: ID): Promise<DecryptKey[]> {
-    const key = this.accounts.get(user.toString())?.visaKey;
-    return key ? [key as unknown as DecryptKey] : [];
-  }
-
-  async getPrivateKeyForSignature(user: ID): Promise<SignKey | null> {
-    return this.accounts.get(user.toString())?.idKey ?? null;
-  }
-
-  async getPrivateKeyForVisaSignature(user: ID): Promise<SignKey | null> {
-    return this.getPrivateKeyForSignature(user);
-  }
-}
-
-class TestTransceiver extends Transceiver {
-  constructor(private readonly _directory: Barrack) {
-    super();
-  }
-
-  get facebook(): Barrack {
-    return this._directory;
-  }
-}
-
-function makeAccount(seed: string, withVisa: boolean): Account {
-  const idKey = PrivateKey.generate('ECC')!;
-  const meta = Meta.generate(1, idKey, seed);
-  const identifier = ID.generate(meta, 0);
-  const documents: Document[] = [];
-  let visaKey: PrivateKey | null = null;
-  if (withVisa) {
-    visaKey = PrivateKey.generate('RSA')!;
-    const visa = new BaseVisa(identifier);
-    visa.publicKey = visaKey.publicKey;
-    visa.sign(idKey);
-    documents.push(visa);
-  }
-  return { identifier, meta, idKey, visaKey, documents };
-}
 
 function b64(text: unknown): Buffer {
   return Buffer.from(String(text), 'base64');
@@ -98,15 +30,15 @@ function rsaDecrypt(pem: string, ciphertext: Uint8Array): Buffer {
   return block.subarray(separator + 1);
 }
 
-let barrack: FakeBarrack;
-let transceiver: TestTransceiver;
+let barrack: AccountBarrack;
+let transceiver: BarrackTransceiver;
 let sender: Account;
 let receiver: Account;
 
 beforeAll(() => {
   Register.prepare();
-  barrack = new FakeBarrack();
-  transceiver = new TestTransceiver(barrack);
+  barrack = new AccountBarrack();
+  transceiver = new BarrackTransceiver(barrack);
   sender = makeAccount('moky', false);
   receiver = makeAccount('hulk', true);
   barrack.add(sender);
