@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign as nodeSign, verify as nodeVerify, type KeyObject } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey } from '../../crypto';
 import { registerDataCoders } from '../../format';
@@ -55,7 +55,10 @@ beforeAll(() => {
 beforeEach(() => {
   lines = new CapturedLines().install();
 });
-afterEach(() => lines.uninstall());
+afterEach(() => {
+  lines.uninstall();
+  vi.restoreAllMocks();
+});
 
 describe('ECC keys against node:crypto', () => {
   it('a 64-hex private key signs for node; its public key is an LF SubjectPublicKeyInfo PEM node reads', () => {
@@ -225,5 +228,66 @@ describe('malformed ECC input', () => {
     const key = privateOf(text());
     expect(() => key.sign(data)).toThrow();
     expect(() => key.publicKey).toThrow();
+  });
+});
+
+describe('decoded ECC keys', () => {
+  it('are decoded once per key object while "data" stays the same', () => {
+    const decodePrivate = vi.spyOn(ECCKeyUtils, 'decodePrivateKey');
+    const decodePublic = vi.spyOn(ECCKeyUtils, 'decodePublicKey');
+    const key = privateOf(node.sec1);
+    const publicKey = publicOf(node.compressed);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
+    expect(Buffer.from(publicKey.data).toString('hex')).toBe(node.uncompressed);
+    expect(decodePrivate).toHaveBeenCalledTimes(1);
+    expect(decodePublic).toHaveBeenCalledTimes(1);
+  });
+
+  it('the private scalar handed out is a copy', () => {
+    const key = privateOf(node.hex);
+    key.data.fill(0);
+    expect(Buffer.from(key.data).toString('hex')).toBe(node.hex);
+    expect(nodeVerify('sha256', data, node.publicKey, key.sign(data))).toBe(true);
+  });
+
+  it('a replaced "data" is decoded anew', () => {
+    const second = nodePair();
+    const key = privateOf(node.hex);
+    const publicKey = publicOf(node.spki);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
+
+    key.set('data', second.pkcs8);
+    publicKey.toMap()['data'] = second.compressed;
+    const signature = key.sign(data);
+    expect(nodeVerify('sha256', data, second.publicKey, signature)).toBe(true);
+    expect(nodeVerify('sha256', data, node.publicKey, signature)).toBe(false);
+    expect(publicKey.verify(data, signature)).toBe(true);
+    expect(publicKey.verify(data, nodeSign('sha256', data, node.privateKey))).toBe(false);
+    expect(Buffer.from(publicKey.data).toString('hex')).toBe(second.uncompressed);
+    expect(Buffer.from(key.data).toString('hex')).toBe(second.hex);
+    expect(lines.lines).toEqual([]);
+  });
+
+  it('a failed decoding is not kept: each use fails again, and a good text later works', () => {
+    const decodePublic = vi.spyOn(ECCKeyUtils, 'decodePublicKey');
+    const key = privateOf(node.hex);
+    const publicKey = publicOf(node.uncompressed);
+    const signature = key.sign(data);
+    expect(publicKey.verify(data, signature)).toBe(true);
+    key.set('data', 'g'.repeat(64));
+    publicKey.set('data', node.uncompressed.substring(2));
+    for (let round = 0; round < 2; round++) {
+      lines.clear();
+      expect(publicKey.verify(data, signature)).toBe(false);
+      expect(lines.lines.length).toBe(1);
+      expect(lines.lines[0].startsWith('ECC: failed to verify: ')).toBe(true);
+      expect(() => publicKey.data).toThrow();
+      expect(() => key.sign(data)).toThrow();
+    }
+    expect(decodePublic).toHaveBeenCalledTimes(5);
+    key.set('data', node.hex);
+    publicKey.set('data', node.uncompressed);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
   });
 });

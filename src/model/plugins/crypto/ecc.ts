@@ -1,5 +1,6 @@
 import { BasePrivateKey, BasePublicKey, PublicKey, type PrivateKey, type PrivateKeyFactory, type PublicKeyFactory } from '../../crypto';
 import { printLine } from '../../mem';
+import { DecodedKey } from './decoded-key';
 import { ECCKeyUtils } from './ecc-utils';
 import { describeFailure } from './failure';
 
@@ -7,8 +8,11 @@ import { describeFailure } from './failure';
 export class _ECCPublicKey extends BasePublicKey {
   static readonly kECC = 'ECC';
 
+  // Decoding a compressed point takes a square root; a PEM text takes a DER parse.
+  private readonly _decoded = new DecodedKey((text) => ECCKeyUtils.decodePublicKey(text));
+
   private _key() {
-    return ECCKeyUtils.decodePublicKey(this.getString('data', ''));
+    return this._decoded.get(this.getString('data', ''));
   }
 
   /** The encoded point: 33 bytes when "compressed" is true, else 65. */
@@ -29,6 +33,7 @@ export class _ECCPublicKey extends BasePublicKey {
 /** Elliptic-curve private key: 64 hexadecimal digits or PEM in "data"; it signs only. */
 export class _ECCPrivateKey extends BasePrivateKey {
   private _publicKey: PublicKey | null = null;
+  private readonly _decoded = new DecodedKey((text) => ECCKeyUtils.decodePrivateKey(text));
 
   private _text(): string {
     const dict = this.toMap();
@@ -40,12 +45,12 @@ export class _ECCPrivateKey extends BasePrivateKey {
   }
 
   private _key() {
-    return ECCKeyUtils.decodePrivateKey(this._text());
+    return this._decoded.get(this._text());
   }
 
-  /** The private scalar. */
+  /** The private scalar, a copy: the decoded key is kept for the next use. */
   get data(): Uint8Array {
-    return this._key().secret;
+    return this._key().secret.slice();
   }
 
   get publicKey(): PublicKey {

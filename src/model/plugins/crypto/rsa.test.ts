@@ -12,7 +12,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import forge from 'node-forge';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey, type DecryptKey, type EncryptKey } from '../../crypto';
 import { registerDataCoders } from '../../format';
@@ -81,7 +81,10 @@ beforeAll(() => {
 beforeEach(() => {
   lines = new CapturedLines().install();
 });
-afterEach(() => lines.uninstall());
+afterEach(() => {
+  lines.uninstall();
+  vi.restoreAllMocks();
+});
 
 describe('generated RSA keys', () => {
   it('are made on first use, in the fixed PEM layout, and load in node:crypto', () => {
@@ -277,5 +280,60 @@ describe('malformed RSA key texts', () => {
     const otherKey = forge.pki.privateKeyFromPem(other.pkcs1);
     const mixed = forge.pki.setRsaPrivateKey(otherKey.n, forgeKey.e, forgeKey.d, forgeKey.p, forgeKey.q, forgeKey.dP, forgeKey.dQ, forgeKey.qInv);
     expect(() => privateOf(forge.pki.privateKeyToPem(mixed)).sign(data)).toThrow('modulus inconsistent with RSA p and q');
+  });
+});
+
+describe('decoded RSA keys', () => {
+  it('are decoded once per key object while "data" stays the same', () => {
+    const decodePrivate = vi.spyOn(RSAKeyUtils, 'decodePrivateKey');
+    const decodePublic = vi.spyOn(RSAKeyUtils, 'decodePublicKey');
+    const key = privateOf(node.pkcs1);
+    const publicKey = publicOf(node.spki);
+    const ciphertext = publicKey.encrypt(data, null);
+    expect(Buffer.from(key.decrypt(ciphertext, null)!).equals(data)).toBe(true);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
+    expect(Buffer.from(key.data).equals(Buffer.from(key.data))).toBe(true);
+    expect(decodePrivate).toHaveBeenCalledTimes(1);
+    expect(decodePublic).toHaveBeenCalledTimes(1);
+  });
+
+  it('a replaced "data" is decoded anew', () => {
+    const key = privateOf(node.pkcs1);
+    const publicKey = publicOf(node.spki);
+    expect(nodeVerify('sha256', data, node.publicKey, key.sign(data))).toBe(true);
+    expect(publicKey.verify(data, nodeSign('sha256', data, node.privateKey))).toBe(true);
+
+    key.set('data', other.pkcs8);
+    publicKey.toMap()['data'] = other.spki;
+    expect(nodeVerify('sha256', data, other.publicKey, key.sign(data))).toBe(true);
+    expect(Buffer.from(key.decrypt(publicEncrypt({ key: other.publicKey, padding: constants.RSA_PKCS1_PADDING }, data), null)!).equals(data)).toBe(true);
+    expect(publicKey.verify(data, nodeSign('sha256', data, node.privateKey))).toBe(false);
+    expect(publicKey.verify(data, nodeSign('sha256', data, other.privateKey))).toBe(true);
+    expect(Buffer.from(nodeDecrypt(other.privateKey, publicKey.encrypt(data, null))).equals(data)).toBe(true);
+    expect(Buffer.from(publicKey.data).equals(createPublicKey(other.spki).export({ type: 'pkcs1', format: 'der' }))).toBe(true);
+  });
+
+  it('a failed decoding is not kept: each use fails again, and a good text later works', () => {
+    const decodePrivate = vi.spyOn(RSAKeyUtils, 'decodePrivateKey');
+    const key = privateOf(node.pkcs1);
+    const publicKey = publicOf(node.spki);
+    key.sign(data);
+    key.set('data', '');
+    publicKey.set('data', `\n${node.spki}`);
+    for (let round = 0; round < 2; round++) {
+      lines.clear();
+      expect(key.decrypt(new Uint8Array(128), null)).toBeNull();
+      expect(publicKey.verify(data, new Uint8Array(128))).toBe(false);
+      expect(lines.lines.length).toBe(2);
+      expect(lines.lines[0].startsWith('RSA: failed to decrypt: ')).toBe(true);
+      expect(lines.lines[1].startsWith('RSA: failed to verify: ')).toBe(true);
+      expect(() => key.sign(data)).toThrow();
+      expect(() => publicKey.encrypt(data, null)).toThrow('Unable to parse key, invalid format.');
+    }
+    expect(decodePrivate).toHaveBeenCalledTimes(5);
+    key.set('data', node.pkcs1);
+    publicKey.set('data', node.spki);
+    expect(publicKey.verify(data, key.sign(data))).toBe(true);
   });
 });

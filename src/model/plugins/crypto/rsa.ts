@@ -9,15 +9,18 @@ import {
   type PublicKeyFactory,
 } from '../../crypto';
 import { printLine } from '../../mem';
+import { DecodedKey } from './decoded-key';
 import { describeFailure } from './failure';
 import { RSAKeyUtils } from './rsa-utils';
 
-/** RSA public key over a PEM "data" text; decoded again on every use. */
+/** RSA public key over a PEM "data" text; decoded once per distinct text. */
 export class _RSAPublicKey extends BasePublicKey implements EncryptKey {
   static readonly kRSA = 'RSA';
 
+  private readonly _decoded = new DecodedKey((text) => RSAKeyUtils.decodePublicKey(text));
+
   private _key() {
-    return RSAKeyUtils.decodePublicKey(this.getString('data', ''));
+    return this._decoded.get(this.getString('data', ''));
   }
 
   /** The PKCS#1 RSAPublicKey DER, whatever PEM form "data" holds. */
@@ -42,6 +45,8 @@ export class _RSAPublicKey extends BasePublicKey implements EncryptKey {
 /** RSA private key over a PEM "data" text, made on first use when the map has none. */
 export class _RSAPrivateKey extends BasePrivateKey implements DecryptKey {
   private _publicKey: PublicKey | null = null;
+  // Decoding parses the DER and works out the CRT values: too dear to repeat for every message.
+  private readonly _decoded = new DecodedKey((text) => RSAKeyUtils.decodePrivateKey(text));
 
   private _text(): string {
     const dict = this.toMap();
@@ -53,7 +58,7 @@ export class _RSAPrivateKey extends BasePrivateKey implements DecryptKey {
   }
 
   private _key() {
-    return RSAKeyUtils.decodePrivateKey(this._text());
+    return this._decoded.get(this._text());
   }
 
   /** The PKCS#1 RSAPrivateKey DER. */
