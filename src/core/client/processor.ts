@@ -1,0 +1,173 @@
+import { Converter, Logging } from '../../model/type/index';
+import { now } from '../../model/mem/index';
+import {
+  BaseReceiptCommand,
+  BaseTextContent,
+  ContentType,
+  type Content,
+  type ReliableMessage,
+} from '../../model/msg/index';
+import { MessageProcessor } from '../message-processor';
+import type { ContentProcessor, ContentProcessorCreator } from '../cpu/content-processor';
+import { BaseContentProcessorCreator } from '../cpu/base-creator';
+import { BaseContentProcessor } from '../cpu/base-processor';
+import {
+  AnsCommandProcessor,
+  HandshakeCommandProcessor,
+  LoginCommandProcessor,
+  ReceiptCommandProcessor,
+} from '../cpu/client/index';
+import { BaseHandshakeCommand } from '../protocol/index';
+import { CommonMessenger } from './messenger';
+import type { ClientArchivist, ClientFacebook, CommonFacebook } from './index';
+
+// ID types whose senders get no receipts and no texts back
+const kStationType = 2;
+const kBotType = 4;
+
+/** A time announced by a message, never later than now. */
+function clampedTime(message: ReliableMessage, key: string): Date | null {
+  const value = message.toMap()[key];
+  if (typeof value !== 'number' && typeof value !== 'string') {
+    return null;
+  }
+  let time: Date | null;
+  try {
+    time = Converter.getDateTime(value);
+  } catch {
+    // an unreadable time announces nothing
+    return null;
+  }
+  if (time === null) {
+    return null;
+  }
+  const current = now();
+  return time.getTime() > current ? new Date(current) : time;
+}
+
+/** Reads the sender's visa time that ordinary messages carry and fetches newer documents. */
+export abstract class CommonProcessor extends Logging(MessageProcessor) {
+  protected get clientFacebook(): CommonFacebook | null {
+    return this.facebook as CommonFacebook | null;
+  }
+
+  protected get clientArchivist(): ClientArchivist | null {
+    const facebook = this.clientFacebook;
+    return facebook === null ? null : facebook.archivist;
+  }
+
+  override async processContent(content: Content, rMsg: ReliableMessage): Promise<Content[]> {
+    const responses = await super.processContent(content, rMsg);
+    await this.checkVisaTime(rMsg);
+    return responses;
+  }
+
+  /** True when a newer visa time was recorded. */
+  async checkVisaTime(rMsg: ReliableMessage): Promise<boolean> {
+    const facebook = this.clientFacebook;
+    const archivist = this.clientArchivist;
+    if (facebook === null || archivist === null) {
+      return false;
+    }
+    const time = clampedTime(rMsg, 'SDT');
+    if (time === null) {
+      return false;
+    }
+    const sender = rMsg.sender;
+    if (!archivist.setLastDocumentTime(sender, time)) {
+      return false;
+    }
+    this.logInfo(`checking for new visa: ${sender.toString()}`);
+    await facebook.getDocuments(sender);
+    return true;
+  }
+}
+
+/** Sends the answers of the content processors itself, as new messages at priority 1. */
+export class ClientMessageProcessor extends CommonProcessor {
+  // runs inside the base constructor, so it must not rely on fields of this class
+  protected createCreator(): ContentProcessorCreator {
+    return new ClientContentProcessorCreator(this.requireFacebook(), this.requireMessenger());
+  }
+
+  override async processContent(content: Content, rMsg: ReliableMessage): Promise<Content[]> {
+    const responses = await super.processContent(content, rMsg);
+    await this.checkGroupTimes(content, rMsg);
+    if (responses.length === 0) {
+      return [];
+    }
+    if (responses[0] instanceof BaseHandshakeCommand) {
+      // the base packs these and hands them straight back to the session
+      return responses;
+    }
+    const facebook = this.facebook;
+    const user = facebook === null ? null : await facebook.selectLocalUser(rMsg.receiver);
+    if (user === null) {
+      return responses;
+    }
+    const me = user.identifier;
+    const sender = rMsg.sender;
+    const quiet = sender.type === kStationType || sender.type === kBotType;
+    for (const res of responses) {
+      if (quiet && (res instanceof BaseReceiptCommand || res instanceof BaseTextContent)) {
+        continue;
+      }
+      const messenger = this.messenger;
+      if (!(messenger instanceof CommonMessenger)) {
+        break;
+      }
+      await messenger.sendContent(res, { sender: me, receiver: sender, priority: 1 });
+    }
+    return [];
+  }
+
+  /** True when a newer group document or history time was recorded. */
+  async checkGroupTimes(content: Content, rMsg: ReliableMessage): Promise<boolean> {
+    const group = content.group;
+    const facebook = this.clientFacebook as ClientFacebook | null;
+    const archivist = this.clientArchivist;
+    if (group === null || facebook === null || archivist === null) {
+      return false;
+    }
+    let recorded = false;
+    const documentTime = clampedTime(rMsg, 'GDT');
+    if (documentTime !== null && archivist.setLastDocumentTime(group, documentTime)) {
+      recorded = true;
+      this.logInfo(`checking for new bulletin: ${group.toString()}`);
+      await facebook.getDocuments(group);
+    }
+    const historyTime = clampedTime(rMsg, 'GHT');
+    if (historyTime !== null && archivist.setLastGroupHistoryTime(group, historyTime)) {
+      recorded = true;
+      await archivist.setLastActiveMember(group, rMsg.sender);
+      this.logInfo(`checking for group members: ${group.toString()}`);
+      await facebook.getMembers(group);
+    }
+    return recorded;
+  }
+}
+
+/** The processors of the client in front of the core ones. Group commands are added by the group layer. */
+export class ClientContentProcessorCreator extends BaseContentProcessorCreator implements ContentProcessorCreator {
+  override createContentProcessor(type: number): ContentProcessor | null {
+    if (type === ContentType.kAny) {
+      return new BaseContentProcessor(this.requireFacebook(), this.requireMessenger());
+    }
+    return super.createContentProcessor(type);
+  }
+
+  override createCommandProcessor(name: string): ContentProcessor | null {
+    switch (name) {
+      case 'receipt':
+        return new ReceiptCommandProcessor(this.requireFacebook(), this.requireMessenger());
+      case 'handshake':
+        return new HandshakeCommandProcessor(this.requireFacebook(), this.requireMessenger());
+      case 'login':
+        return new LoginCommandProcessor(this.requireFacebook(), this.requireMessenger());
+      case 'ans':
+        return new AnsCommandProcessor(this.requireFacebook(), this.requireMessenger());
+      default:
+        return super.createCommandProcessor(name);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export { DeviceMixin } from './device';
+export { Terminal } from './terminal';
