@@ -49,25 +49,95 @@ function elementsText(values: Iterable<unknown>): string {
   return [...values].map((v) => String(v)).join(', ');
 }
 
-export class WeakList<T extends object> implements Iterable<T> {
-  private _refs: WeakReference<T>[] = [];
+/** What the list and the set share: weak entries, purged before every whole read, answered from a snapshot. */
+abstract class WeakElements<T extends object> implements Iterable<T> {
+  protected _refs: WeakReference<T>[] = [];
 
   /** Drops the dead entries. */
   purge(): void {
     this._refs = this._refs.filter((ref) => ref.deref() !== undefined);
   }
 
-  private _snapshot(): T[] {
+  protected _snapshot(): T[] {
     this.purge();
     return live(this._refs);
   }
 
-  add(value: T): void {
-    this._refs.push(weakly(value));
-  }
-
   addAll(values: Iterable<T>): void {
     for (const value of values) this.add(value);
+  }
+
+  abstract add(value: T): unknown;
+
+  /** Removes the first entry whose live referent equals the value. */
+  remove(value: unknown): boolean {
+    const index = this._refs.findIndex((ref) => {
+      const target = ref.deref();
+      return target !== undefined && same(target, value);
+    });
+    if (index < 0) return false;
+    this._refs.splice(index, 1);
+    return true;
+  }
+
+  contains(value: unknown): boolean {
+    return this._snapshot().some((element) => same(element, value));
+  }
+
+  get length(): number {
+    return this._snapshot().length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  get first(): T {
+    const list = this._snapshot();
+    if (list.length === 0) throw new StateError('No element');
+    return list[0];
+  }
+
+  any(test: (element: T) => boolean): boolean {
+    return this._snapshot().some(test);
+  }
+
+  where(test: (element: T) => boolean): T[] {
+    return this._snapshot().filter(test);
+  }
+
+  map<R>(convert: (element: T) => R): R[] {
+    return this._snapshot().map(convert);
+  }
+
+  skip(count: number): T[] {
+    return this._snapshot().slice(count);
+  }
+
+  followedBy(other: Iterable<T>): T[] {
+    return [...this._snapshot(), ...other];
+  }
+
+  toList(): T[] {
+    return this._snapshot();
+  }
+
+  toSet(): Set<T> {
+    return new Set(this._snapshot());
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this._snapshot()[Symbol.iterator]();
+  }
+}
+
+export class WeakList<T extends object> extends WeakElements<T> {
+  add(value: T): void {
+    this._refs.push(weakly(value));
   }
 
   insert(index: number, value: T): void {
@@ -95,24 +165,6 @@ export class WeakList<T extends object> implements Iterable<T> {
     this._refs[index] = weakly(value);
   }
 
-  get length(): number {
-    return this._snapshot().length;
-  }
-
-  get isEmpty(): boolean {
-    return this.length === 0;
-  }
-
-  get isNotEmpty(): boolean {
-    return this.length > 0;
-  }
-
-  get first(): T {
-    const list = this._snapshot();
-    if (list.length === 0) throw new StateError('No element');
-    return list[0];
-  }
-
   get last(): T {
     const list = this._snapshot();
     if (list.length === 0) throw new StateError('No element');
@@ -123,17 +175,6 @@ export class WeakList<T extends object> implements Iterable<T> {
   set last(value: T) {
     if (this._refs.length === 0) throw new StateError('No element');
     this._refs[this._refs.length - 1] = weakly(value);
-  }
-
-  /** Removes the first entry whose live referent equals the value. */
-  remove(value: unknown): boolean {
-    const index = this._refs.findIndex((ref) => {
-      const target = ref.deref();
-      return target !== undefined && same(target, value);
-    });
-    if (index < 0) return false;
-    this._refs.splice(index, 1);
-    return true;
   }
 
   removeAt(index: number): T {
@@ -176,10 +217,6 @@ export class WeakList<T extends object> implements Iterable<T> {
     this._refs.sort((a, b) => compare(a.deref() as T, b.deref() as T));
   }
 
-  contains(value: unknown): boolean {
-    return this._snapshot().some((element) => same(element, value));
-  }
-
   indexOf(value: unknown): number {
     return this._snapshot().findIndex((element) => same(element, value));
   }
@@ -191,24 +228,8 @@ export class WeakList<T extends object> implements Iterable<T> {
     throw new StateError('No element');
   }
 
-  any(test: (element: T) => boolean): boolean {
-    return this._snapshot().some(test);
-  }
-
-  where(test: (element: T) => boolean): T[] {
-    return this._snapshot().filter(test);
-  }
-
-  map<R>(convert: (element: T) => R): R[] {
-    return this._snapshot().map(convert);
-  }
-
   expand<R>(convert: (element: T) => Iterable<R>): R[] {
     return this._snapshot().flatMap((element) => [...convert(element)]);
-  }
-
-  skip(count: number): T[] {
-    return this._snapshot().slice(count);
   }
 
   takeWhile(test: (element: T) => boolean): T[] {
@@ -218,10 +239,6 @@ export class WeakList<T extends object> implements Iterable<T> {
       out.push(element);
     }
     return out;
-  }
-
-  followedBy(other: Iterable<T>): T[] {
-    return [...this._snapshot(), ...other];
   }
 
   fold<R>(initial: R, combine: (previous: R, element: T) => R): R {
@@ -243,101 +260,22 @@ export class WeakList<T extends object> implements Iterable<T> {
     return this._snapshot().reverse();
   }
 
-  toList(): T[] {
-    return this._snapshot();
-  }
-
-  toSet(): Set<T> {
-    return new Set(this._snapshot());
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this._snapshot()[Symbol.iterator]();
-  }
-
   cast<R extends object>(): R[] {
     return this._snapshot() as unknown as R[];
   }
 
-  toString(): string {
+  override toString(): string {
     return `[${elementsText(this._snapshot())}]`;
   }
 }
 
 // Named as the model names it; a module that also needs the built-in set imports this one under an alias.
-export class WeakSet<T extends object> implements Iterable<T> {
-  private _refs: WeakReference<T>[] = [];
-
-  purge(): void {
-    this._refs = this._refs.filter((ref) => ref.deref() !== undefined);
-  }
-
-  private _snapshot(): T[] {
-    this.purge();
-    return live(this._refs);
-  }
-
+export class WeakSet<T extends object> extends WeakElements<T> {
   /** False when a live element equals the value; otherwise adds it. */
   add(value: T): boolean {
     if (this.contains(value)) return false;
     this._refs.push(weakly(value));
     return true;
-  }
-
-  addAll(values: Iterable<T>): void {
-    for (const value of values) this.add(value);
-  }
-
-  remove(value: unknown): boolean {
-    const index = this._refs.findIndex((ref) => {
-      const target = ref.deref();
-      return target !== undefined && same(target, value);
-    });
-    if (index < 0) return false;
-    this._refs.splice(index, 1);
-    return true;
-  }
-
-  contains(value: unknown): boolean {
-    return this._snapshot().some((element) => same(element, value));
-  }
-
-  get length(): number {
-    return this._snapshot().length;
-  }
-
-  get isEmpty(): boolean {
-    return this.length === 0;
-  }
-
-  get isNotEmpty(): boolean {
-    return this.length > 0;
-  }
-
-  get first(): T {
-    const list = this._snapshot();
-    if (list.length === 0) throw new StateError('No element');
-    return list[0];
-  }
-
-  any(test: (element: T) => boolean): boolean {
-    return this._snapshot().some(test);
-  }
-
-  where(test: (element: T) => boolean): T[] {
-    return this._snapshot().filter(test);
-  }
-
-  map<R>(convert: (element: T) => R): R[] {
-    return this._snapshot().map(convert);
-  }
-
-  skip(count: number): T[] {
-    return this._snapshot().slice(count);
-  }
-
-  followedBy(other: Iterable<T>): T[] {
-    return [...this._snapshot(), ...other];
   }
 
   /** The live elements that `other` contains too (by their own equality). */
@@ -346,23 +284,11 @@ export class WeakSet<T extends object> implements Iterable<T> {
     return new Set(this._snapshot().filter((element) => others.some((o) => same(element, o))));
   }
 
-  toList(): T[] {
-    return this._snapshot();
-  }
-
-  toSet(): Set<T> {
-    return new Set(this._snapshot());
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this._snapshot()[Symbol.iterator]();
-  }
-
   cast<R extends object>(): Set<R> {
     return new Set(this._snapshot()) as unknown as Set<R>;
   }
 
-  toString(): string {
+  override toString(): string {
     return `{${elementsText(this._snapshot())}}`;
   }
 }
