@@ -9,7 +9,7 @@ import {
   verify as nodeVerify,
 } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { PrivateKey, SymmetricKey, type DecryptKey, type EncryptKey, type PublicKey } from '../src/model/crypto';
+import { PrivateKey, PublicKey, SymmetricKey, type DecryptKey, type EncryptKey } from '../src/model/crypto';
 import { registerDataCoders } from '../src/model/format';
 import { registerDataDigesters, registerKeyFactories } from '../src/model/plugins';
 
@@ -64,6 +64,14 @@ export async function run(): Promise<void> {
     time(() => privateDecrypt({ key: rsa.privateKey, padding: constants.RSA_NO_PADDING }, rsaCiphertext)),
     ' (no padding)',
   );
+  // Key objects keep their decoded key; a caller that parses the key anew for each message pays the decoding too.
+  const rsaPem = rsaPrivate.toMap()['data'] as string;
+  report(
+    'RSA-1024 decrypt, key parsed each time',
+    time(() => (PrivateKey.parse({ algorithm: 'RSA', data: rsaPem }) as PrivateKey & DecryptKey).decrypt(rsaCiphertext, null)),
+    time(() => privateDecrypt({ key: rsaPem, padding: constants.RSA_NO_PADDING }, rsaCiphertext)),
+    ' (no padding)',
+  );
 
   const ec = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
   const eccHex = Buffer.from(ec.privateKey.export({ format: 'jwk' }).d!, 'base64url').toString('hex');
@@ -72,6 +80,12 @@ export async function run(): Promise<void> {
   const eccSignature = eccPrivate.sign(data);
   report('ECDSA secp256k1 sign', time(() => eccPrivate.sign(data)), time(() => nodeSign('sha256', data, ec.privateKey)));
   report('ECDSA secp256k1 verify', time(() => eccPublic.verify(data, eccSignature)), time(() => nodeVerify('sha256', data, ec.publicKey, eccSignature)));
+  const eccPem = eccPublic.toMap()['data'] as string;
+  report(
+    'ECDSA secp256k1 verify, key parsed each time',
+    time(() => PublicKey.parse({ algorithm: 'ECC', data: eccPem })!.verify(data, eccSignature)),
+    time(() => nodeVerify('sha256', data, eccPem, eccSignature)),
+  );
 
   const aes = SymmetricKey.generate('AES')!;
   const key = aes.data;
