@@ -2,3 +2,4 @@ export { CommonFacebook, ClientFacebook, _IdentifierFactory } from './facebook';
 export { CommonArchivist, ClientArchivist, type ArchivistMessenger } from './archivist';
 export { CommonMessenger, ClientMessenger, sessionStation, type MessengerSession } from './messenger';
 export { CommonProcessor, ClientMessageProcessor, ClientContentProcessorCreator } from './processor';
+export { CommonPacker, ClientMessagePacker, type SuspendReason } from './packer';
