@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/fixtures/fake-clock';
-import { BaseBulletin, BaseDocument, BaseVisa, DocumentHelper, registerCompatibleAddressFactory, registerCompatibleMetaFactories, registerDocumentFactories, registerEntityIDFactory, registerMetaFactories } from './index';
+import { BaseBulletin, BaseDocument, BaseVisa, DocumentHelper } from './index';
 import { Document, ID, Meta } from '../../protocol';
-import { PortableNetworkFile, TransportableData, UTF8, registerDataCoders } from '../../format';
+import { PortableNetworkFile, TransportableData, UTF8 } from '../../format';
 import { PrivateKey } from '../../crypto';
-import { registerDataDigesters, registerKeyFactories } from '../crypto';
+import { kEccKey, registerModelFactories } from '../../../../test/fixtures/model-factories';
 
-const kEccKey = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 
 let ecc: PrivateKey;
 let rsa: PrivateKey;
@@ -15,14 +14,7 @@ let group: ID;
 let clock: FakeClock | null = null;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
-  registerEntityIDFactory();
-  registerCompatibleAddressFactory();
-  registerMetaFactories();
-  registerCompatibleMetaFactories();
-  registerDocumentFactories();
+  registerModelFactories();
   ecc = PrivateKey.parse({ algorithm: 'ECC', data: kEccKey })!;
   rsa = PrivateKey.generate('RSA')!;
   user = ID.generate(Meta.generate(1, ecc, 'moky'), 0);

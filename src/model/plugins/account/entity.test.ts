@@ -1,17 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../../test/fixtures/memory-storage';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
-import { Barrack, BaseBulletin, BaseUser, BaseVisa, BroadcastHelper, DocumentHelper, Register, registerCompatibleAddressFactory, registerCompatibleMetaFactories, registerDocumentFactories, registerEntityIDFactory, registerMetaFactories } from './index';
+import { Barrack, BaseBulletin, BaseUser, BaseVisa, BroadcastHelper, DocumentHelper, Register } from './index';
 import { ID, Meta, MetaHelper } from '../../protocol';
 import { PrivateKey } from '../../crypto';
-import { UTF8, registerDataCoders } from '../../format';
-import { registerDataDigesters, registerKeyFactories } from '../crypto';
+import { UTF8 } from '../../format';
 import { resetRandomSource, setRandomSource } from '../../mem';
 import { webcrypto as crypto } from 'node:crypto';
 import type { DecryptKey, PrivateKey as PrivateKeyType, SignKey } from '../../crypto';
 import type { Document, User } from '../../protocol';
+import { kEccKey, registerModelFactories } from '../../../../test/fixtures/model-factories';
 
-const kEccKey = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 
 class MemoryFacebook extends Barrack {
   constructor(readonly db: MemoryStorage) {
@@ -47,14 +46,7 @@ let ecc: PrivateKeyType;
 let rsa: PrivateKeyType;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
-  registerEntityIDFactory();
-  registerCompatibleAddressFactory();
-  registerMetaFactories();
-  registerCompatibleMetaFactories();
-  registerDocumentFactories();
+  registerModelFactories();
   ecc = PrivateKey.parse({ algorithm: 'ECC', data: kEccKey })!;
   rsa = PrivateKey.generate('RSA')!;
 });

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import vectors from '../../../../test/fixtures/vectors/identity-addresses.json';
 import { Address, ID, Identifier } from '../../protocol';
-import { BTCAddress, CompatibleBTCAddress, ETHAddress, _ETH, _EntityID, registerAddressFactory, registerCompatibleAddressFactory, registerEntityIDFactory, registerIdentifierFactory } from './index';
-import { Hex, registerDataCoders } from '../../format';
+import { BTCAddress, CompatibleBTCAddress, ETHAddress, _ETH, _EntityID, registerAddressFactory, registerIdentifierFactory } from './index';
+import { Hex } from '../../format';
 import { PrivateKey } from '../../crypto';
-import { registerDataDigesters, registerKeyFactories } from '../crypto';
+import { registerModelFactories } from '../../../../test/fixtures/model-factories';
 
 const hex = (text: string): Uint8Array => Hex.decode(text)!;
 
@@ -13,11 +13,7 @@ let groupAddress: string;
 let userAddress: string;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
-  registerEntityIDFactory();
-  registerCompatibleAddressFactory();
+  registerModelFactories('ids');
   groupAddress = BTCAddress.generate(hex(vectors.btc.compressed.publicKey), 1).toString();
   userAddress = BTCAddress.generate(hex(vectors.btc.compressed.publicKey), 0).toString();
 });

@@ -1,11 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Address, ID, Meta, MetaHelper } from '../../protocol';
-import { BTCAddress, CompatibleBTCAddress, ETHAddress, GeneralMetaFactory, _BTCMeta, _CompatibleMetaFactory, _DefaultMeta, _ETHMeta, registerCompatibleAddressFactory, registerCompatibleMetaFactories, registerEntityIDFactory, registerMetaFactories } from './index';
+import { BTCAddress, CompatibleBTCAddress, ETHAddress, GeneralMetaFactory, _BTCMeta, _CompatibleMetaFactory, _DefaultMeta, _ETHMeta } from './index';
 import { PrivateKey } from '../../crypto';
-import { TransportableData, UTF8, registerDataCoders } from '../../format';
-import { registerDataDigesters, registerKeyFactories } from '../crypto';
+import { TransportableData, UTF8 } from '../../format';
+import { kEccKey, registerModelFactories } from '../../../../test/fixtures/model-factories';
 
-const kEccKey = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const kOtherEccKey = 'c87509a1c067bbde78beb793e6fa76530b6382a4c0241e5e4a9ec0a0f44dc0d3';
 
 let ecc: PrivateKey;
@@ -13,13 +12,7 @@ let otherEcc: PrivateKey;
 let rsa: PrivateKey;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
-  registerEntityIDFactory();
-  registerCompatibleAddressFactory();
-  registerMetaFactories();
-  registerCompatibleMetaFactories();
+  registerModelFactories('metas');
   ecc = PrivateKey.parse({ algorithm: 'ECC', data: kEccKey })!;
   otherEcc = PrivateKey.parse({ algorithm: 'ECC', data: kOtherEccKey })!;
   rsa = PrivateKey.generate('RSA')!;
