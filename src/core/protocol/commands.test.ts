@@ -129,6 +129,24 @@ describe('client commands', () => {
     expect(empty.records).toBeNull();
   });
 
+  it('reads wrongly typed fields as absent', () => {
+    const cases: [Record<string, unknown>, (command: Command) => unknown, unknown][] = [
+      [{ command: 'handshake', title: 5, session: 7 }, (c) => (c as BaseHandshakeCommand).title, ''],
+      [{ command: 'handshake', session: { key: 'x' } }, (c) => (c as BaseHandshakeCommand).sessionKey, null],
+      [{ command: 'report', title: ['online'] }, (c) => (c as BaseReportCommand).title, null],
+      [{ command: 'login', ID: 'x', agent: {} }, (c) => (c as BaseLoginCommand).agent, null],
+      [{ command: 'block', list: { a: 1 } }, (c) => (c as BlockCommand).list, []],
+      [{ command: 'ans', names: ['a', 'b'], records: 'a:b' }, (c) => [(c as BaseAnsCommand).names, (c as BaseAnsCommand).records], [[], null]],
+    ];
+    for (const [fields, read, expected] of cases) {
+      const command = Command.parse({ type: 136, sn: 9, ...fields });
+      expect(command, JSON.stringify(fields)).not.toBeNull();
+      expect(read(command!), JSON.stringify(fields)).toEqual(expected);
+    }
+    const search = new BaseSearchCommand({ type: 136, command: 'search', keywords: 12 });
+    expect(search.keywords).toBeNull();
+  });
+
   it('registers handshake, login, report, mute, block and ans; other names fall back by type', () => {
     for (const name of ['handshake', 'login', 'report', 'mute', 'block', 'ans']) {
       expect(Command.getFactory(name)).toBeInstanceOf(CommandParser);
