@@ -4,6 +4,7 @@
 import { Register } from '../src/core/factory';
 import { Envelope, InstantMessage, TextContent, type ID } from '../src/model';
 import { Endpoint, makeAccount, type Account } from '../test/fixtures/core-accounts';
+import { hostPair } from '../test/fixtures/core-users';
 import { kText, nodeRates, printReference, rate, type ReferenceUser } from './node-reference';
 
 async function packOurs(from: Endpoint, sender: ID, receiver: ID): Promise<Uint8Array> {
@@ -31,12 +32,7 @@ export async function run(): Promise<void> {
   Register.prepare();
   const alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
   const bob = makeAccount({ algorithm: 'ECC', seed: 'bob' });
-  const a = new Endpoint();
-  await a.host(alice);
-  await a.know(bob);
-  const b = new Endpoint();
-  await b.host(bob);
-  await b.know(alice);
+  const { a, b } = await hostPair(alice, bob);
 
   const sample = await packOurs(a, alice.identifier, bob.identifier);
   const oursPack = await rate(() => packOurs(a, alice.identifier, bob.identifier));

@@ -8,8 +8,8 @@ import {
   UTF8,
   type ReliableMessage,
 } from '../model';
-import { Register } from './factory/index';
-import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
+import { Endpoint, type Account } from '../../test/fixtures/core-accounts';
+import { prepareUsers } from '../../test/fixtures/core-users';
 import { CapturedLines } from '../../test/fixtures/captured-lines';
 
 let alice: Account;
@@ -17,10 +17,7 @@ let bob: Account;
 let carol: Account;
 
 beforeAll(() => {
-  Register.prepare();
-  alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
-  bob = makeAccount({ algorithm: 'RSA', seed: 'bob' });
-  carol = makeAccount({ algorithm: 'ECC', metaType: 2 });
+  ({ alice, bob, carol } = prepareUsers());
 });
 
 function bytesOf(map: Record<string, unknown>): Uint8Array {

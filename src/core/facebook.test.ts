@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Document, ID, Meta, type Visa } from '../model';
-import { Register } from './factory/index';
 import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
+import { prepareUsers } from '../../test/fixtures/core-users';
 import { FakeClock, flushMicrotasks } from '../../test/fixtures/fake-clock';
 import { CipherKeyDelegate } from './cipher-key-delegate';
 import { Station } from './entity/station';
@@ -12,10 +12,7 @@ let bob: Account;
 let carol: Account;
 
 beforeAll(() => {
-  Register.prepare();
-  alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
-  bob = makeAccount({ algorithm: 'RSA', seed: 'bob' });
-  carol = makeAccount({ algorithm: 'ECC', metaType: 4 });
+  ({ alice, bob, carol } = prepareUsers(4));
 });
 
 describe('Facebook', () => {

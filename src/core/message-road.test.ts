@@ -10,8 +10,8 @@ import {
   UTF8,
   ReliableMessage,
 } from '../model';
-import { Register } from './factory/index';
 import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
+import { hostPair, prepareUsers } from '../../test/fixtures/core-users';
 
 function isBase64(text: unknown): boolean {
   return typeof text === 'string' && text.length > 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
@@ -24,22 +24,11 @@ describe('messenger and packer: the main road', () => {
   let dave: Account;
 
   beforeAll(() => {
-    Register.prepare();
-    alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
-    bob = makeAccount({ algorithm: 'RSA', seed: 'bob' });
-    carol = makeAccount({ algorithm: 'ECC', metaType: 2 });
+    ({ alice, bob, carol } = prepareUsers());
     dave = makeAccount({ algorithm: 'ECC', metaType: 4 });
   });
 
-  async function pair(): Promise<{ a: Endpoint; b: Endpoint }> {
-    const a = new Endpoint();
-    await a.host(alice);
-    await a.know(bob);
-    const b = new Endpoint();
-    await b.host(bob);
-    await b.know(alice);
-    return { a, b };
-  }
+  const pair = () => hostPair(alice, bob);
 
   async function pack(from: Endpoint, iMsg: InstantMessage): Promise<{ sMsg: Record<string, unknown>; rMsg: ReliableMessage; data: Uint8Array }> {
     const sMsg = await from.messenger.encryptMessage(iMsg);

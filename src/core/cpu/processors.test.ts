@@ -17,8 +17,8 @@ import {
   type ReliableMessage,
   type Visa,
 } from '../../model';
-import { Register } from '../factory/index';
 import { Endpoint, makeAccount, type Account } from '../../../test/fixtures/core-accounts';
+import { hostPair, prepareUsers } from '../../../test/fixtures/core-users';
 import { FakeClock, flushMicrotasks } from '../../../test/fixtures/fake-clock';
 import { TwinsHelper } from '../twins-helper';
 import { GeneralContentProcessorFactory } from './general-factory';
@@ -33,22 +33,11 @@ let bob: Account;
 let carol: Account;
 
 beforeAll(() => {
-  Register.prepare();
-  alice = makeAccount({ algorithm: 'ECC', seed: 'alice' });
-  bob = makeAccount({ algorithm: 'RSA', seed: 'bob' });
-  carol = makeAccount({ algorithm: 'ECC', metaType: 2 });
+  ({ alice, bob, carol } = prepareUsers());
 });
 
 /** Alice's endpoint and Bob's, each knowing the other. */
-async function pair(): Promise<{ a: Endpoint; b: Endpoint }> {
-  const a = new Endpoint();
-  await a.host(alice);
-  await a.know(bob);
-  const b = new Endpoint();
-  await b.host(bob);
-  await b.know(alice);
-  return { a, b };
-}
+const pair = () => hostPair(alice, bob);
 
 /** The reliable message that carries the content from Alice to Bob. */
 async function carry(a: Endpoint, content: Content): Promise<ReliableMessage> {
