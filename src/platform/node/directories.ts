@@ -1,24 +1,11 @@
 // The host side of the directory channel on Node: one data root holding the database, caches and temporary folders.
-import { mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { MethodChannelRegistry, PlatformException } from '../method-channel';
+import { ensureFolder } from './folders';
 
 const kAppFolder = 'qel-messenger';
 const kFileTransferChannel = 'net.qel/ftp';
-
-function ensureFolder(path: string): boolean {
-  try {
-    mkdirSync(path, { recursive: true });
-  } catch {
-    // answered below
-  }
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /** The user's data directory of this platform. */
 export function userDataDirectory(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {

@@ -1,6 +1,6 @@
 // The SQLite driver for Node: better-sqlite3, synchronous underneath, so statements run in the order issued.
 import Database from 'better-sqlite3';
-import { mkdirSync, statSync } from 'node:fs';
+import { ensureFolder } from '../../platform/node';
 import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
 
 type Native = Database.Database;
@@ -87,16 +87,7 @@ export class NodeSQLiteDriver implements SQLiteDriver {
   }
 
   async makeDirectories(path: string): Promise<boolean> {
-    try {
-      mkdirSync(path, { recursive: true });
-    } catch {
-      // the answer below tells whether it is there
-    }
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
+    return ensureFolder(path);
   }
 
   async open(path: string): Promise<SQLiteDatabase> {
