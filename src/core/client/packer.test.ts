@@ -5,6 +5,7 @@ import { makeAccount, type Account } from '../../../test/fixtures/core-accounts'
 import { makeGroup } from '../../../test/fixtures/client-directory';
 import { PackingClient } from '../../../test/fixtures/client-packer';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { DroppableRefs } from '../../../test/fixtures/droppable-refs';
 
 let alice: Account;
 let bob: Account;
@@ -106,6 +107,23 @@ describe('ClientMessagePacker outgoing', () => {
     rMsg.toMap()['meta'] = meta;
     const wire = JSONCoder.decode(UTF8.decode(await a.packer.serializeMessage(rMsg))!) as Record<string, unknown>;
     expect(wire['meta']).toMatchObject({ type: 1, version: 1 });
+  });
+});
+
+describe('ClientMessagePacker without its facebook', () => {
+  it('knows no visa key once the facebook has gone, so the message waits', async () => {
+    const refs = new DroppableRefs().install();
+    try {
+      const a = new PackingClient();
+      await a.host(alice);
+      await a.know(bob);
+      refs.drop(a.facebook);
+      const iMsg = text(alice.identifier, bob.identifier);
+      expect(await a.packer.encryptMessage(iMsg)).toBeNull();
+      expect(a.packer.suspended.map((s) => s.info)).toEqual([{ message: 'encrypt key not found', user: bob.identifier.toString() }]);
+    } finally {
+      refs.uninstall();
+    }
   });
 });
 
