@@ -1,0 +1,280 @@
+// A whole client for end-to-end runs: in-memory storage under the client layers, with the few
+// application pieces the messaging core leaves open (suspension, the text and file processors, the
+// terminal's factories) kept as small as a test allows.
+import {
+  BaseFileContent,
+  ContentType,
+  type Content,
+  type ID,
+  type InstantMessage,
+  type ReliableMessage,
+} from '../../src/model';
+import { spawn } from '../../src/model/mem';
+import {
+  BaseContentProcessor,
+  ClientArchivist,
+  ClientContentProcessorCreator,
+  ClientFacebook,
+  MessagePacker,
+  BlockCommand,
+  MuteCommand,
+  ClientMessageProcessor,
+  ClientMessenger,
+  ReceiptCommandProcessor,
+  Terminal,
+  TwinsHelper,
+  type CommonFacebook,
+  type ContentProcessor,
+  type ContentProcessorCreator,
+  type Packer,
+  type Processor,
+  Station,
+} from '../../src/core';
+import { ClientSession, SessionStateOrder, type SessionState, type SessionStateMachine } from '../../src/transport';
+import { MemoryStorage } from '../fixtures/memory-storage';
+import type { StationAccount } from '../../tools/relay/station';
+
+class AppArchivist extends ClientArchivist {
+  app: ClientApp | null = null;
+
+  get facebook(): AppFacebook | null {
+    return this.app?.facebook ?? null;
+  }
+
+  get messenger(): AppMessenger | null {
+    return this.app?.messenger ?? null;
+  }
+}
+
+class AppFacebook extends ClientFacebook {
+  constructor(private readonly _archivist: AppArchivist) {
+    super();
+  }
+
+  get archivist(): AppArchivist {
+    return this._archivist;
+  }
+}
+
+class AppPacker extends MessagePacker {
+  readonly suspended: { message: InstantMessage | ReliableMessage; info: Record<string, unknown> }[] = [];
+
+  async suspendInstantMessage(iMsg: InstantMessage, info: Record<string, unknown>): Promise<void> {
+    this.suspended.push({ message: iMsg, info });
+  }
+
+  async suspendReliableMessage(rMsg: ReliableMessage, info: Record<string, unknown>): Promise<void> {
+    this.suspended.push({ message: rMsg, info });
+  }
+}
+
+export class AppMessenger extends ClientMessenger {
+  constructor(
+    session: ClientSession,
+    facebook: CommonFacebook,
+    database: MemoryStorage,
+    private readonly _archivist: AppArchivist,
+  ) {
+    super(session, facebook, database);
+  }
+
+  get archivist(): AppArchivist {
+    return this._archivist;
+  }
+
+  /** The application's part of the log-in: the login broadcast and the block and mute lists. */
+  override async handshakeSuccess(): Promise<void> {
+    await super.handshakeSuccess();
+    const user = await this.facebook.currentUser;
+    if (user === null) return;
+    await this.broadcastLogin(user.identifier, this.userAgent);
+    await this.sendContent(BlockCommand.fromList(this.blocked), { sender: user.identifier, receiver: Station.kEvery, priority: 1 });
+    await this.sendContent(MuteCommand.fromList(this.muted), { sender: user.identifier, receiver: Station.kAny, priority: 1 });
+  }
+
+  userAgent = '';
+  blocked: ID[] = [];
+  muted: ID[] = [];
+}
+
+/** What the application's processors received. */
+export interface Inbox {
+  texts: { content: Content; message: ReliableMessage }[];
+  files: { content: Content; message: ReliableMessage }[];
+  receipts: { content: Content; message: ReliableMessage }[];
+}
+
+/** Texts are answered with nothing, files with a receipt, as the application does. */
+class RecordingProcessor extends BaseContentProcessor {
+  constructor(
+    facebook: CommonFacebook,
+    messenger: ClientMessenger,
+    private readonly _inbox: Inbox,
+  ) {
+    super(facebook, messenger);
+  }
+
+  override async process(content: Content, rMsg: ReliableMessage): Promise<Content[]> {
+    if (content instanceof BaseFileContent) {
+      this._inbox.files.push({ content, message: rMsg });
+      return TwinsHelper.respondReceipt('File received.', rMsg.envelope, content);
+    }
+    this._inbox.texts.push({ content, message: rMsg });
+    return [];
+  }
+}
+
+class RecordingReceiptProcessor extends ReceiptCommandProcessor {
+  constructor(
+    facebook: CommonFacebook,
+    messenger: ClientMessenger,
+    private readonly _inbox: Inbox,
+  ) {
+    super(facebook, messenger);
+  }
+
+  override async process(content: Content, rMsg: ReliableMessage): Promise<Content[]> {
+    this._inbox.receipts.push({ content, message: rMsg });
+    return super.process(content, rMsg);
+  }
+}
+
+class AppCreator extends ClientContentProcessorCreator {
+  inbox: Inbox | null = null;
+
+  override createCommandProcessor(name: string): ContentProcessor | null {
+    const inbox = this.inbox;
+    if (inbox !== null && name === 'receipt') {
+      return new RecordingReceiptProcessor(this.requireFacebook() as CommonFacebook, this.requireMessenger() as ClientMessenger, inbox);
+    }
+    return super.createCommandProcessor(name);
+  }
+
+  override createContentProcessor(type: number): ContentProcessor | null {
+    const inbox = this.inbox;
+    if (inbox !== null && (type === ContentType.kText || type === ContentType.kFile)) {
+      return new RecordingProcessor(this.requireFacebook() as CommonFacebook, this.requireMessenger() as ClientMessenger, inbox);
+    }
+    return super.createContentProcessor(type);
+  }
+}
+
+class AppProcessor extends ClientMessageProcessor {
+  protected override createCreator(): ContentProcessorCreator {
+    return new AppCreator(this.requireFacebook(), this.requireMessenger());
+  }
+
+  setInbox(inbox: Inbox): void {
+    (this.factory.creator as AppCreator).inbox = inbox;
+  }
+}
+
+class AppTerminal extends Terminal {
+  readonly deviceModel = 'M1';
+  readonly deviceName = 'dev';
+  readonly systemVersion = '12';
+  readonly locale = 'en_US';
+  readonly applicationName = 'app';
+  readonly applicationVersion = '1.0';
+
+  constructor(private readonly _app: ClientApp) {
+    super(_app.storage, _app.facebook);
+  }
+
+  createSession(station: Station): ClientSession {
+    const session = new ClientSession(this.database, station as Station & { host: string });
+    spawn(session.start(this), 'session start');
+    return session;
+  }
+
+  createMessenger(session: ClientSession, facebook: CommonFacebook): AppMessenger {
+    const messenger = new AppMessenger(session, facebook, this._app.storage, this._app.archivist);
+    messenger.userAgent = this.userAgent;
+    return messenger;
+  }
+
+  override async pauseState(current: SessionState | null, machine: SessionStateMachine): Promise<void> {
+    await super.pauseState(current, machine);
+    this._app.pauses.push(`pause ${current?.name ?? 'none'}`);
+  }
+
+  override async resumeState(current: SessionState | null, machine: SessionStateMachine): Promise<void> {
+    await super.resumeState(current, machine);
+    this._app.pauses.push(`resume ${current?.name ?? 'none'}`);
+  }
+
+  createPacker(facebook: CommonFacebook, messenger: ClientMessenger): Packer {
+    return new AppPacker(facebook, messenger);
+  }
+
+  createProcessor(facebook: CommonFacebook, messenger: ClientMessenger): Processor {
+    const processor = new AppProcessor(facebook, messenger);
+    processor.setInbox(this._app.inbox);
+    return processor;
+  }
+
+  override async exitState(previous: SessionState | null, machine: SessionStateMachine, time: number): Promise<void> {
+    await super.exitState(previous, machine, time);
+    this._app.states.push(machine.currentState?.name ?? 'none');
+  }
+}
+
+export class ClientApp {
+  readonly storage = new MemoryStorage();
+  readonly archivist = new AppArchivist(this.storage);
+  readonly facebook = new AppFacebook(this.archivist);
+  readonly terminal: AppTerminal;
+  readonly inbox: Inbox = { texts: [], files: [], receipts: [] };
+  /** Every session state the terminal was told of, in order. */
+  readonly states: string[] = [];
+  readonly pauses: string[] = [];
+
+  private constructor(readonly account: StationAccount) {
+    this.archivist.app = this;
+    this.terminal = new AppTerminal(this);
+  }
+
+  static async create(account: StationAccount): Promise<ClientApp> {
+    ClientFacebook.prepare();
+    const app = new ClientApp(account);
+    await app.know(account);
+    await app.storage.savePrivateKey(account.visaKey, 'V', account.identifier, 1);
+    await app.storage.savePrivateKey(account.metaKey, 'M', account.identifier, 0);
+    await app.storage.addUser(account.identifier);
+    return app;
+  }
+
+  get identifier(): ID {
+    return this.account.identifier;
+  }
+
+  get messenger(): AppMessenger | null {
+    return this.terminal.messenger as AppMessenger | null;
+  }
+
+  get session(): ClientSession | null {
+    return this.terminal.session;
+  }
+
+  get packer(): AppPacker | null {
+    return (this.messenger?.packer ?? null) as AppPacker | null;
+  }
+
+  get isRunning(): boolean {
+    const session = this.session;
+    return session !== null && session.isReady && session.state.index === SessionStateOrder.running;
+  }
+
+  async know(account: { identifier: ID; meta: StationAccount['meta']; visa: StationAccount['visa'] }): Promise<void> {
+    await this.storage.saveMeta(account.meta, account.identifier);
+    await this.storage.saveDocument(account.visa);
+  }
+
+  async connect(host: string, port: number): Promise<AppMessenger> {
+    return (await this.terminal.connect(host, port)) as AppMessenger;
+  }
+
+  async stop(): Promise<void> {
+    await this.terminal.finish();
+  }
+}

@@ -1,0 +1,57 @@
+// The parent's side of a client process.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { InboxView, Request } from './client-process';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+export class RemoteClient {
+  private readonly _pending = new Map<number, Pending>();
+  private _next = 0;
+  private readonly _exited: Promise<void>;
+
+  private constructor(private readonly _child: ChildProcess) {
+    this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
+    _child.on('message', (raw: { id?: number; value?: unknown; error?: string }) => {
+      if (raw.id === undefined) return;
+      const pending = this._pending.get(raw.id);
+      if (pending === undefined) return;
+      this._pending.delete(raw.id);
+      if (raw.error !== undefined) pending.reject(new Error(raw.error));
+      else pending.resolve(raw.value);
+    });
+    _child.once('exit', () => {
+      for (const p of this._pending.values()) p.reject(new Error('client process ended'));
+      this._pending.clear();
+    });
+  }
+
+  static async start(): Promise<RemoteClient> {
+    const entry = fileURLToPath(new URL('./client-process.ts', import.meta.url));
+    const child = fork(entry, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`client process exited: ${String(code)}`)));
+    });
+    return new RemoteClient(child);
+  }
+
+  call(request: Request): Promise<unknown> {
+    const id = ++this._next;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._child.send({ id, request });
+    });
+  }
+
+  async inbox(): Promise<InboxView> {
+    return (await this.call({ op: 'inbox' })) as InboxView;
+  }
+
+  async close(): Promise<void> {
+    if (this._child.exitCode !== null) return;
+    await this.call({ op: 'stop' }).catch(() => undefined);
+    await this._exited;
+  }
+}

@@ -1,0 +1,63 @@
+// Two users, each a client in its own process with its own singletons, talking through the station.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Register } from '../../src/core';
+import { createAccount, DevStation, kUserType, type StationAccount } from '../../tools/relay/station';
+import { accountToMaps } from './accounts';
+import { RemoteClient } from './remote-client';
+import { until } from './raw-user';
+
+describe('two users in two processes', () => {
+  let station: DevStation;
+  let alice: StationAccount;
+  let bob: StationAccount;
+  let a: RemoteClient;
+  let b: RemoteClient;
+
+  beforeAll(async () => {
+    Register.prepare();
+    station = await DevStation.start();
+    alice = createAccount({ type: kUserType, seed: 'alice' });
+    bob = createAccount({ type: kUserType, seed: 'bob' });
+    [a, b] = await Promise.all([RemoteClient.start(), RemoteClient.start()]);
+    const start = (client: RemoteClient, me: StationAccount, other: StationAccount) =>
+      client.call({ op: 'start', account: accountToMaps(me), contacts: [accountToMaps(other)], host: station.host, port: station.port });
+    await Promise.all([start(a, alice, bob), start(b, bob, alice)]);
+    await Promise.all([a.call({ op: 'running' }), b.call({ op: 'running' })]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await station?.close();
+  });
+
+  const bobToAlice = () =>
+    station.inbound.filter(
+      (p) => p.message?.['sender'] === bob.identifier.toString() && p.message?.['receiver'] === alice.identifier.toString(),
+    );
+
+  it('a text reaches the other user\'s processor and is answered with nothing', async () => {
+    const before = bobToAlice().length;
+    expect(await a.call({ op: 'sendText', to: bob.identifier.toString(), text: 'hello, bob' })).toBe(true);
+    await b.call({ op: 'waitTexts', count: 1 });
+    const inbox = await b.inbox();
+    expect(inbox.texts.map((t) => [t.text, t.sender])).toEqual([['hello, bob', alice.identifier.toString()]]);
+    expect(inbox.states).toEqual(['init', 'connecting', 'connected', 'handshaking', 'running']);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(bobToAlice().slice(before)).toEqual([]);
+    expect((await a.inbox()).receipts).toEqual([]);
+  });
+
+  it('a file is answered with a receipt that reaches the sender; nothing is answered to the station', async () => {
+    expect(await a.call({ op: 'sendFile', to: bob.identifier.toString(), filename: 'notes.txt' })).toBe(true);
+    await until(() => bobToAlice().some((p) => p.kind === 'relayed'));
+    let receipts: { text: string; sender: string }[] = [];
+    for (let i = 0; i < 100 && receipts.length === 0; i++) {
+      receipts = (await a.inbox()).receipts;
+      if (receipts.length === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(receipts).toEqual([{ text: 'File received.', sender: bob.identifier.toString() }]);
+    expect((await b.inbox()).files).toEqual([{ filename: 'notes.txt', sender: alice.identifier.toString() }]);
+    const toStation = station.inbound.filter((p) => p.accepted && p.message?.['receiver'] === station.identifier.toString());
+    expect(toStation).toEqual([]);
+  });
+});
