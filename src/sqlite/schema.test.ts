@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CapturedLines } from '../../test/fixtures/captured-lines';
+import { TempDatabases } from '../../test/fixtures/temp-databases';
 import { NodeSQLiteDriver } from './node/index';
 import {
   CryptoKeyDatabase,
@@ -12,7 +12,6 @@ import {
   LoginDatabase,
   MessageDatabase,
   ServiceProviderDatabase,
-  setDatabasePlatform,
   type SQLiteDatabase,
 } from './index';
 
@@ -20,19 +19,18 @@ let root: string;
 let driver: NodeSQLiteDriver;
 let lines: CapturedLines;
 
+let temp: TempDatabases;
+
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'qel-schema-'));
-  mkdirSync(join(root, 'databases'));
-  driver = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
-  setDatabasePlatform({ driver, cachesDirectory: async () => join(root, 'caches'), patchSQLite: () => undefined });
+  temp = new TempDatabases('qel-schema-').install();
+  ({ root } = temp);
+  driver = temp.driver!;
   lines = new CapturedLines().install();
 });
 
 afterEach(() => {
   lines.uninstall();
-  setDatabasePlatform(null);
-  driver.closeAll();
-  rmSync(root, { recursive: true, force: true });
+  temp.uninstall();
 });
 
 type Master = Record<string, string[]>;

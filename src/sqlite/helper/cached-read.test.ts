@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CacheManager, type CachePool } from '../../model/type';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { TempDatabases } from '../../../test/fixtures/temp-databases';
 import { FakeClock, flushMicrotasks } from '../../../test/fixtures/fake-clock';
-import { NodeSQLiteDriver } from '../node/index';
 import { ServiceProviderDatabase } from '../sp-database';
-import { setDatabasePlatform } from './database-platform';
 import { DataTableHandler } from './handler';
 import { SQLConditions } from './sql-conditions';
 
@@ -41,18 +37,14 @@ class ChosenCache extends DataTableHandler<number | null> {
 }
 
 describe('the cached read', () => {
-  let root: string;
-  let driver: NodeSQLiteDriver;
+  let temp: TempDatabases;
   let lines: CapturedLines;
   let clock: FakeClock;
 
   const queries = () => lines.lines.filter((l) => l.includes('executeQuery: ')).length;
 
   beforeEach(() => {
-    root = mkdtempSync(join(tmpdir(), 'qel-cached-'));
-    mkdirSync(join(root, 'databases'));
-    driver = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
-    setDatabasePlatform({ driver, cachesDirectory: async () => null, patchSQLite: () => undefined });
+    temp = new TempDatabases('qel-cached-', () => null).install();
     CacheManager.reset();
     lines = new CapturedLines().install();
     clock = new FakeClock(1_700_000_000_000).install();
@@ -62,9 +54,7 @@ describe('the cached read', () => {
     clock.uninstall();
     lines.uninstall();
     CacheManager.reset();
-    setDatabasePlatform(null);
-    driver.closeAll();
-    rmSync(root, { recursive: true, force: true });
+    temp.uninstall();
   });
 
   it('answers a cached absence without a query while it lives, and queries again after its life', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { TempDatabases } from '../../../test/fixtures/temp-databases';
 import { NodeSQLiteDriver } from '../node/index';
 import { SQLiteError } from '../driver/index';
 import { CryptoKeyDatabase, LoginDatabase, MessageDatabase, ServiceProviderDatabase } from '../index';
@@ -14,24 +14,21 @@ import { SQLConditions } from './sql-conditions';
 import { SQLFloat } from './sql-values';
 
 let root: string;
-let driver: NodeSQLiteDriver;
 let lines: CapturedLines;
 let caches: string;
 
+let temp: TempDatabases;
+
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'qel-connector-'));
-  mkdirSync(join(root, 'databases'));
+  temp = new TempDatabases('qel-connector-', () => caches).install();
+  root = temp.root;
   caches = join(root, 'caches');
-  driver = new NodeSQLiteDriver({ databasesDirectory: join(root, 'databases') });
-  setDatabasePlatform({ driver, cachesDirectory: async () => caches, patchSQLite: () => undefined });
   lines = new CapturedLines().install();
 });
 
 afterEach(() => {
   lines.uninstall();
-  setDatabasePlatform(null);
-  driver.closeAll();
-  rmSync(root, { recursive: true, force: true });
+  temp.uninstall();
 });
 
 const readSpeed = (r: ResultSet) => ({ host: r.getString('host'), port: r.getInt('port'), duration: r.getDouble('duration'), time: r.getDateTime('time') });
