@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Register } from '../../core/factory';
+import { BaseHandshakeCommand } from '../../core/protocol';
 import { ID } from '../protocol';
 import {
   BaseCommand,
@@ -59,7 +60,8 @@ describe('commands chosen by name whatever the type says', () => {
     [{ type: 137, command: 'unknown', group: kGroup }, BaseGroupCommand],
     [{ type: 136 }, BaseCommand],
     [{ type: 137 }, BaseHistoryCommand],
-    [{ type: 136, command: 'handshake', title: 'Hello world!' }, BaseCommand],
+    // the client commands registered by Register.prepare parse into their own classes
+    [{ type: 136, command: 'handshake', title: 'Hello world!' }, BaseHandshakeCommand],
   ])('Content.parse(%j)', (map, clazz) => {
     const content = Content.parse(map);
     expect(content!.constructor).toBe(clazz);
