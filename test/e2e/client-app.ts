@@ -15,7 +15,7 @@ import {
   ClientArchivist,
   ClientContentProcessorCreator,
   ClientFacebook,
-  MessagePacker,
+  ClientMessagePacker,
   BlockCommand,
   MuteCommand,
   ClientMessageProcessor,
@@ -56,7 +56,7 @@ class AppFacebook extends ClientFacebook {
   }
 }
 
-class AppPacker extends MessagePacker {
+class AppPacker extends ClientMessagePacker {
   readonly suspended: { message: InstantMessage | ReliableMessage; info: Record<string, unknown> }[] = [];
 
   async suspendInstantMessage(iMsg: InstantMessage, info: Record<string, unknown>): Promise<void> {
