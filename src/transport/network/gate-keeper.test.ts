@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { CapturedLines } from '../../../test/fixtures/captured-lines';
+import type { FakeWebSocketFactory } from '../../../tools/relay';
 import { Log } from '../../model/type';
 import { ClientGate } from '../gate';
 import { InetSocketAddress } from '../nio';
 import { DockerStatus } from '../port';
-import { PlainDeparture, setWebSocketFactory } from '../ws';
+import { PlainDeparture } from '../ws';
 import { GateKeeper } from './gate-keeper';
 
 const enc = new TextEncoder();
@@ -45,26 +46,23 @@ describe('GateKeeper', () => {
   let clock: FakeClock;
   let lines: CapturedLines;
   let fakes: FakeWebSocketFactory;
+  let net: FakeNetwork;
   let level: number;
   const keepers: GateKeeper[] = [];
 
   beforeEach(() => {
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
+    net = new FakeNetwork().install();
+    ({ clock, lines, fakes } = net);
     level = Log.level;
     Log.level = 14;
-    fakes = new FakeWebSocketFactory();
-    setWebSocketFactory(fakes.factory);
   });
 
   afterEach(async () => {
     const closing = keepers.splice(0).map((k) => k.gate.hub?.getConnection(remote)?.close());
     await clock.advance(2000);
     await Promise.all(closing);
-    setWebSocketFactory(null);
     Log.level = level;
-    lines.uninstall();
-    clock.uninstall();
+    net.uninstall();
   });
 
   function make<K extends GateKeeper>(keeper: K): K {

@@ -1,11 +1,10 @@
 // The session's timing rules with a fake clock and a scripted socket: heartbeats, expiry and the handshake limit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork, stopSession } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { FakeWebSocketFactory } from '../../../tools/relay';
 import type { ID } from '../../model';
 import { PrimeMetronome } from '../fsm';
-import { setWebSocketFactory } from '../ws';
 import { ClientSession } from './session';
 import { SessionStateOrder, type SessionState, type SessionStateMachine } from './session-state';
 
@@ -23,17 +22,15 @@ class RecordingDelegate {
 
 describe('ClientSession timing (fake clock, scripted socket)', () => {
   let clock: FakeClock;
-  let lines: CapturedLines;
   let fakes: FakeWebSocketFactory;
+  let net: FakeNetwork;
   let session: ClientSession;
   let delegate: RecordingDelegate;
 
   beforeEach(async () => {
     await PrimeMetronome.resetForTests();
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
-    fakes = new FakeWebSocketFactory();
-    setWebSocketFactory(fakes.factory);
+    net = new FakeNetwork().install();
+    ({ clock, fakes } = net);
     session = new ClientSession(null, { host: 'relay.example.org', port: 9394 });
     session.setIdentifier(user);
     delegate = new RecordingDelegate();
@@ -41,14 +38,9 @@ describe('ClientSession timing (fake clock, scripted socket)', () => {
   });
 
   afterEach(async () => {
-    await session.stop();
-    const closing = session.connection?.close();
-    await clock.advance(1000);
-    await closing;
+    await stopSession(session, clock, 1000);
     await PrimeMetronome.resetForTests();
-    setWebSocketFactory(null);
-    lines.uninstall();
-    clock.uninstall();
+    net.uninstall();
   });
 
   async function walk(ms: number, test: () => boolean = () => false): Promise<void> {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork, stopSession } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { CapturedLines } from '../../../test/fixtures/captured-lines';
 import type { ID } from '../../model';
 import { Log } from '../../model/type';
 import { PrimeMetronome } from '../fsm';
 import { DockerStatus } from '../port';
-import { PlainArrival, PlainDocker, setWebSocketFactory } from '../ws';
+import { PlainArrival, PlainDocker } from '../ws';
 import { ClientSession, _getDataPackages, type SessionMessenger } from './session';
 import { SessionStateOrder } from './session-state';
 
@@ -45,28 +45,23 @@ class ScriptedMessenger implements SessionMessenger {
 describe('ClientSession', () => {
   let clock: FakeClock;
   let lines: CapturedLines;
+  let net: FakeNetwork;
   let session: ClientSession;
   let level: number;
 
   beforeEach(async () => {
     await PrimeMetronome.resetForTests();
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
+    net = new FakeNetwork().install();
+    ({ clock, lines } = net);
     level = Log.level;
-    setWebSocketFactory(new FakeWebSocketFactory().factory);
     session = new ClientSession(null, { host: 'relay.example.org', port: 9394 });
   });
 
   afterEach(async () => {
-    await session.stop();
-    const closing = session.connection?.close();
-    await clock.advance(2000);
-    await closing;
+    await stopSession(session, clock, 2000);
     await PrimeMetronome.resetForTests();
-    setWebSocketFactory(null);
     Log.level = level;
-    lines.uninstall();
-    clock.uninstall();
+    net.uninstall();
   });
 
   it('setIdentifier answers whether the user changed', () => {
@@ -144,9 +139,8 @@ describe('ClientSession', () => {
 describe('ClientSession restart', () => {
   it('a second start waits for the old loop, so one loop runs and the session stays active', async () => {
     await PrimeMetronome.resetForTests();
-    const clock = new FakeClock().install();
-    const lines = new CapturedLines().install();
-    setWebSocketFactory(new FakeWebSocketFactory().factory);
+    const net = new FakeNetwork().install();
+    const { clock } = net;
     const session = new ClientSession(null, { host: 'relay.example.org', port: 9394 });
     let cycles = 0;
     const process = session.process.bind(session);
@@ -167,14 +161,9 @@ describe('ClientSession restart', () => {
       // one loop idles 100 ms after a cycle that did nothing
       expect(cycles - before).toBeLessThanOrEqual(11);
     } finally {
-      await session.stop();
-      const closing = session.connection?.close();
-      await clock.advance(2000);
-      await closing;
+      await stopSession(session, clock, 2000);
       await PrimeMetronome.resetForTests();
-      setWebSocketFactory(null);
-      lines.uninstall();
-      clock.uninstall();
+      net.uninstall();
     }
   });
 });

@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { FakeWebSocketFactory } from '../../../tools/relay';
 import { InetSocketAddress } from '../nio';
 import { _WebSocketChannel } from './channel';
 import { WebSocketException } from './connector';
-import { setWebSocketFactory } from './websocket';
 
 const text = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
 const remote = new InetSocketAddress('relay.example.org', 9394);
 
 describe('_WebSocketChannel', () => {
   let clock: FakeClock;
-  let lines: CapturedLines;
   let fakes: FakeWebSocketFactory;
+  let net: FakeNetwork;
 
   beforeEach(() => {
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
-    fakes = new FakeWebSocketFactory();
-    setWebSocketFactory(fakes.factory);
+    net = new FakeNetwork().install();
+    ({ clock, fakes } = net);
   });
 
-  afterEach(() => {
-    setWebSocketFactory(null);
-    lines.uninstall();
-    clock.uninstall();
-  });
+  afterEach(() => net.uninstall());
 
   it('starts its inbox with "NOOP" and buffers every message as one chunk, oldest first', async () => {
     const c = new _WebSocketChannel();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { CapturedLines } from '../../../test/fixtures/captured-lines';
+import type { FakeWebSocketFactory } from '../../../tools/relay';
 import { InetSocketAddress } from '../nio';
 import { ActiveConnection } from '../socket';
 import { ClientHub } from './client-hub';
 import { StreamChannel } from './stream-channel';
-import { setWebSocketFactory } from './websocket';
 
 const remote = new InetSocketAddress('relay.example.org', 9394);
 const text = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
@@ -15,21 +15,16 @@ describe('ClientHub', () => {
   let clock: FakeClock;
   let lines: CapturedLines;
   let fakes: FakeWebSocketFactory;
+  let net: FakeNetwork;
   let hub: ClientHub;
 
   beforeEach(() => {
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
-    fakes = new FakeWebSocketFactory();
-    setWebSocketFactory(fakes.factory);
+    net = new FakeNetwork().install();
+    ({ clock, lines, fakes } = net);
     hub = new ClientHub(null);
   });
 
-  afterEach(() => {
-    setWebSocketFactory(null);
-    lines.uninstall();
-    clock.uninstall();
-  });
+  afterEach(() => net.uninstall());
 
   it('opens a stream channel over a connected WebSocket channel; its first chunk is "NOOP"', async () => {
     const channel = await hub.open(remote);

@@ -1,29 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fixtures/fake-clock';
-import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { FakeWebSocketFactory } from '../../../tools/relay';
+import { FakeNetwork } from '../../../test/fixtures/fake-network';
+import type { FakeClock } from '../../../test/fixtures/fake-clock';
+import type { CapturedLines } from '../../../test/fixtures/captured-lines';
+import type { FakeWebSocketFactory } from '../../../tools/relay';
 import { WebSocketConnector, WebSocketException } from './connector';
-import { setWebSocketFactory } from './websocket';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
 describe('WebSocketConnector', () => {
   let clock: FakeClock;
   let fakes: FakeWebSocketFactory;
+  let net: FakeNetwork;
   let lines: CapturedLines;
 
   beforeEach(() => {
-    clock = new FakeClock().install();
-    lines = new CapturedLines().install();
-    fakes = new FakeWebSocketFactory();
-    setWebSocketFactory(fakes.factory);
+    net = new FakeNetwork().install();
+    ({ clock, lines, fakes } = net);
   });
 
-  afterEach(() => {
-    setWebSocketFactory(null);
-    lines.uninstall();
-    clock.uninstall();
-  });
+  afterEach(() => net.uninstall());
 
   it('connects, keeps the messages that came before listen, writes one binary message per call', async () => {
     const c = new WebSocketConnector('ws://h.org:1/');
