@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Content, Envelope, InstantMessage, TextContent } from '../model';
 import { Register } from './factory/index';
 import { DroppableRefs } from '../../test/fixtures/droppable-refs';
-import { Endpoint, makeAccount, type Account } from '../../test/fixtures/core-accounts';
+import { makeAccount, type Account } from '../../test/fixtures/core-accounts';
+import { hostPair } from '../../test/fixtures/core-users';
 
 let alice: Account;
 let bob: Account;
@@ -19,12 +20,8 @@ describe('helpers that hold the facebook and the messenger without owning them',
 
   it('a processor whose facebook has gone answers nothing; a packer whose messenger has gone raises', async () => {
     refs.install();
-    const e = new Endpoint();
-    await e.host(bob);
-    await e.know(alice);
-    const a = new Endpoint();
-    await a.host(alice);
-    await a.know(bob);
+    // Bob's endpoint, then Alice's
+    const { a: e, b: a } = await hostPair(bob, alice);
     const unknown = InstantMessage.create(Envelope.create(alice.identifier, bob.identifier), Content.parse({ type: 0x99, sn: 1 })!);
     const rMsg = (await a.messenger.signMessage((await a.messenger.encryptMessage(unknown))!))!;
     // the refusing processor exists before the facebook goes
