@@ -22,18 +22,6 @@ const kLifecyclePause = 512;
 // the handshake's priority: a handshake held over a lost link belongs to that link only
 const kHandshakePriority = -1;
 
-/** The packages waiting in a session's queue, taken out of it. */
-function takeWaiting(session: ClientSession): MessageWrapper[] {
-  // the keeper exposes no accessor for its queue; the terminal is the one owner that hands it over
-  const queue = session['_queue'];
-  const waiting: MessageWrapper[] = [];
-  for (let wrapper = queue.next(); wrapper !== null; wrapper = queue.next()) {
-    waiting.push(wrapper);
-  }
-  queue.purge();
-  return waiting;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -116,7 +104,7 @@ export abstract class Terminal extends DeviceMixin(Logging(Runner)) {
    * were told those packages were queued, and a station would go on routing to a link nobody reads.
    */
   private _handOver(old: ClientSession, session: ClientSession): void {
-    const waiting = [...this._held, ...takeWaiting(old)];
+    const waiting = [...this._held, ...old.takeWaiting()];
     this._held = [];
     for (const wrapper of waiting) {
       if (wrapper.priority !== kHandshakePriority) {
@@ -273,7 +261,7 @@ export abstract class Terminal extends DeviceMixin(Logging(Runner)) {
       return;
     }
     session.key = null;
-    this._held.push(...takeWaiting(session));
+    this._held.push(...session.takeWaiting());
   }
 
   private _resend(machine: SessionStateMachine): void {

@@ -7,7 +7,7 @@ import { ClientGate } from '../gate';
 import type { IOError, InetSocketAddress } from '../nio';
 import type { Arrival, Departure, Docker, DockerDelegate, DockerStatus } from '../port';
 import { ClientHub, type PlainDeparture } from '../ws';
-import { MessageQueue, type QueuedMessage } from './message-queue';
+import { MessageQueue, type MessageWrapper, type QueuedMessage } from './message-queue';
 
 const kFetchPause = 8000;
 
@@ -24,6 +24,16 @@ export class GateKeeper extends Logging(Runner) implements DockerDelegate {
     this._remoteAddress = remote;
     this._gate = this.createGate(remote);
     this._queue = new MessageQueue();
+  }
+
+  /** Takes every package still waiting out of the queue, in sending order (for handing them to another session). */
+  takeWaiting(): MessageWrapper[] {
+    const waiting: MessageWrapper[] = [];
+    for (let wrapper = this._queue.next(); wrapper !== null; wrapper = this._queue.next()) {
+      waiting.push(wrapper);
+    }
+    this._queue.purge();
+    return waiting;
   }
 
   get remoteAddress(): InetSocketAddress {
