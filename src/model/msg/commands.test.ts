@@ -211,4 +211,14 @@ describe('group commands', () => {
     expect(single.toMap()['members']).toEqual([kHulk]);
     expect('member' in single.toMap()).toBe(false);
   });
+
+  it('a member whose address holds a character outside Base58 is left out and the command still parses', () => {
+    const foreign = `bad@${kHulk.split('@')[1]!.replace(/^(.{5})./, '$10')}`;
+    expect(ID.parse(foreign)).toBeNull();
+    const map = { type: 137, command: 'invite', group: kGroup, members: [kMoky, foreign, kHulk] };
+    const command = Content.parse(map) as GroupCommandType;
+    expect(command).toBeInstanceOf(InviteGroupCommand);
+    expect(command.members.map(String)).toEqual([kMoky, kHulk]);
+    expect((Content.parse({ type: 137, command: 'expel', member: foreign }) as GroupCommandType).members).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../../test/fixtures/memory-storage';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
-import { Barrack, BaseBulletin, BaseUser, BaseVisa, BroadcastHelper, DocumentHelper, Register } from './index';
+import { Barrack, BaseBulletin, BaseUser, BaseVisa, BroadcastHelper, CompatibleBTCAddress, DocumentHelper, Register } from './index';
 import { ID, Meta, MetaHelper } from '../../protocol';
 import { PrivateKey } from '../../crypto';
 import { UTF8 } from '../../format';
@@ -141,6 +141,16 @@ describe('the barrack chooses keys', () => {
     adopted.dataSource = other;
     facebook.cacheUser(adopted);
     expect(adopted.dataSource).toBe(other);
+  });
+
+  it('takes its type from the ID, with the old network byte mapped, not from the raw byte', () => {
+    const data = ecc.publicKey.data;
+    for (const [network, type] of [[8, 0], [136, 2], [200, 4], [118, 3], [2, 2]] as const) {
+      const id = ID.parse(`x@${CompatibleBTCAddress.generate(data, network).toString()}`)!;
+      const user = new BaseUser(id);
+      expect(user.type, `network ${network}`).toBe(type);
+      expect(user.toString()).toContain(`network=${network} `);
+    }
   });
 
   it('an entity equals its ID and any entity with the same ID', () => {

@@ -138,6 +138,23 @@ describe('ID and address parsing', () => {
     expect(ID.revert(list)).toEqual([`moky@${userAddress}`, `bob@${userAddress}`]);
   });
 
+  it('parsing checks neither the EIP-55 case nor the hexadecimal range', () => {
+    const digits = vectors.eth.address.substring(2);
+    for (const text of [`0x${digits.toLowerCase()}`, `0x${digits.toUpperCase()}`, `0x${digits.slice(0, 39)}Z`]) {
+      const address = Address.parse(text);
+      expect(address, text).toBeInstanceOf(ETHAddress);
+      expect(address!.toString(), text).toBe(text);
+      expect(ID.parse(`moky@${text}`)?.address, text).toBe(address);
+    }
+  });
+
+  it('convert skips a member whose address holds a character outside Base58, keeping the rest', () => {
+    const foreign = `bad@${userAddress.slice(0, 5)}0${userAddress.slice(6)}`;
+    expect(ID.parse(foreign)).toBeNull();
+    const list = ID.convert([`moky@${userAddress}`, foreign, `bob@${userAddress}`]);
+    expect(ID.revert(list)).toEqual([`moky@${userAddress}`, `bob@${userAddress}`]);
+  });
+
   it('never raises for malformed input', () => {
     const inputs: unknown[] = [null, undefined, 0, 12.5, true, {}, [], ['a'], 'anyone', '1111111111111111111111111111', '0x', userAddress.slice(1)];
     for (const input of inputs) {
