@@ -24,6 +24,7 @@ import {
   SHA256,
   SymmetricKey,
   isEncryptKey,
+  type DecryptKey,
 } from './index';
 
 const kPrivateHex = 'c85ef7d79691fe79573b1a7064c19c1a9819ebdbd1faaab1a8ec92344438aaf4';
@@ -213,5 +214,21 @@ describe('key equality', () => {
     expect(isEncryptKey(ecc.publicKey)).toBe(false);
     expect(isEncryptKey(PublicKey.parse({ algorithm: 'RSA', data: '' }))).toBe(true);
     expect(isEncryptKey(SymmetricKey.generate('AES'))).toBe(true);
+  });
+});
+
+describe('failure lines of the keys', () => {
+  const bytes = new Uint8Array(16);
+  it.each([
+    ['RSA: failed to verify: ', () => PublicKey.parse({ algorithm: 'RSA', data: 'no key' })!.verify(bytes, bytes), false],
+    ['RSA: failed to decrypt: ', () => (PrivateKey.parse({ algorithm: 'RSA', data: 'no key' }) as unknown as DecryptKey).decrypt(bytes, null), null],
+    ['ECC: failed to verify: ', () => PublicKey.parse({ algorithm: 'ECC', data: 'no key' })!.verify(bytes, bytes), false],
+    ['AES: failed to decrypt: ', () => SymmetricKey.parse({ algorithm: 'AES', data: 'AAE=' })!.decrypt(bytes, null), null],
+  ] as const)('%s is followed by the error, ", " and its stack, printed once', (head, run, result) => {
+    expect(run()).toBe(result);
+    expect(lines.lines).toHaveLength(1);
+    const line = lines.lines[0];
+    expect(line.startsWith(head)).toBe(true);
+    expect(line.substring(head.length)).toMatch(/^\w*Error: .+, \w*Error: .+\n\s+at /s);
   });
 });

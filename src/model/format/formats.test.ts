@@ -205,3 +205,35 @@ describe('BaseFileWrapper', () => {
     expect(wrapper.password).toBeNull();
   });
 });
+
+describe('outside maps that do not read', () => {
+  const read = {
+    tedData: (map: Record<string, unknown>) => TransportableData.parse(map)?.data ?? null,
+    url: (map: Record<string, unknown>) => PortableNetworkFile.parse(map)?.url ?? null,
+    fileData: (map: Record<string, unknown>) => PortableNetworkFile.parse(map)?.data ?? null,
+    password: (map: Record<string, unknown>) => PortableNetworkFile.parse(map)?.password ?? null,
+  };
+  it.each([
+    ['data that is no Base64', { data: 'AAE' }, read.tedData, FormatError],
+    ['data that is a number', { data: 5 }, read.tedData, FormatError],
+    ['data that is a map', { data: { x: 1 } }, read.tedData, FormatError],
+    ['a Base58 text outside the alphabet', { algorithm: 'base58', data: '0OIl' }, read.tedData, FormatError],
+    ['a hex text with a bad pair', { algorithm: 'hex', data: '0z' }, read.tedData, null],
+    ['an algorithm that is a map', { algorithm: { x: 1 }, data: 'AAE=' }, read.tedData, null],
+    ['a URL with a blank', { URL: 'https://x.example/a b' }, read.url, FormatError],
+    ['a URL that is a map', { URL: { x: 1 } }, read.url, FormatError],
+    ['embedded data that is no Base64', { URL: 'https://x.example/f', data: 'AAE' }, read.fileData, FormatError],
+    ['a password that is a text', { URL: 'https://x.example/f', password: 'secret' }, read.password, null],
+    ['a password without "algorithm"', { URL: 'https://x.example/f', password: { data: 'AAE=' } }, read.password, null],
+  ] as const)('%s answers as the readers say and leaves the caller\'s map as it was', (_what, input, reader, outcome) => {
+    const map = globalThis.JSON.parse(globalThis.JSON.stringify(input)) as Record<string, unknown>;
+    if (outcome === null) {
+      expect(reader(map)).toBeNull();
+    } else {
+      expect(() => reader(map)).toThrow(outcome);
+    }
+    expect(map).toEqual(input);
+    const parsed = reader === read.tedData ? TransportableData.parse(map) : PortableNetworkFile.parse(map);
+    expect(parsed?.toMap()).toBe(map);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Converter, FormatError, ConstantString } from './index';
+import { Converter, ConstantString, Dictionary, FormatError } from './index';
 
 describe('Converter', () => {
   it.each([
@@ -87,6 +87,17 @@ describe('Converter', () => {
 
   it.each(['', ' ', 'NaN', 'Infinity', '1,5', '0x10', 'e5', '1e', '.'])('getDouble(%j) is a format error', (text) => {
     expect(() => Converter.getDouble(text, 0)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['a map', { a: 1 }],
+    ['a list', [1, 2]],
+    ['a map-backed object', new Dictionary({ n: 1 })],
+  ])('getInt and getDouble of %s are format errors, and the value is left as it was', (_what, value) => {
+    const before = globalThis.JSON.stringify(value);
+    expect(() => Converter.getInt(value, 0)).toThrow(FormatError);
+    expect(() => Converter.getDouble(value, 0)).toThrow(FormatError);
+    expect(globalThis.JSON.stringify(value)).toBe(before);
   });
 
   it('reads seconds as a date-time truncated to whole milliseconds', () => {

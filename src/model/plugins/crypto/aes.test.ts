@@ -191,3 +191,26 @@ describe('PLAIN key', () => {
     expect(plain!.equals(SymmetricKey.generate('AES'))).toBe(false);
   });
 });
+
+describe('AES keys over bad maps', () => {
+  const kKey = 'A'.repeat(43) + '=';
+  it.each([
+    ['"data" that is no Base64', { algorithm: 'AES', data: 'AAE' }, null],
+    ['"data" that is a number', { algorithm: 'AES', data: 5 }, null],
+    ['"data" of a length AES refuses', { algorithm: 'AES', data: 'AAE=' }, null],
+    ['an empty "data"', { algorithm: 'AES', data: '' }, null],
+    ['"iv" that is no Base64', { algorithm: 'AES', data: kKey, iv: '%%%' }, null],
+    ['"iv" of the wrong length', { algorithm: 'AES', data: kKey, iv: 'AAE=' }, null],
+    ['a received "IV" that is a map', { algorithm: 'AES', data: kKey }, { IV: { x: 1 } }],
+    ['a received "IV" of the wrong length', { algorithm: 'AES', data: kKey }, { IV: 'AAE=' }],
+  ])('%s: decrypt gives null with the error and its stack, encrypt raises, the map stays', (_what, input, params) => {
+    const map = globalThis.JSON.parse(globalThis.JSON.stringify(input)) as Record<string, unknown>;
+    const key = SymmetricKey.parse(map)!;
+    expect(key.decrypt(new Uint8Array(32), params)).toBeNull();
+    expect(lines.lines).toHaveLength(1);
+    expect(lines.lines[0]).toMatch(/^AES: failed to decrypt: \w*Error: .+, \w*Error: .+\n\s+at /s);
+    if (params === null) expect(() => key.encrypt(new Uint8Array(1), {})).toThrow();
+    expect(map).toEqual(input);
+    expect(key.toMap()).toBe(map);
+  });
+});
