@@ -169,6 +169,10 @@ class AppProcessor extends ClientMessageProcessor {
   }
 }
 
+function hasHost(station: Station): station is Station & { readonly host: string } {
+  return station.host !== null;
+}
+
 class AppTerminal extends Terminal {
   readonly deviceModel = 'M1';
   readonly deviceName = 'dev';
@@ -182,7 +186,9 @@ class AppTerminal extends Terminal {
   }
 
   createSession(station: Station): ClientSession {
-    const session = new ClientSession(this.database, station as Station & { host: string });
+    // A session needs an address to dial; a station known only by its ID cannot be reached.
+    if (!hasHost(station)) throw new Error(`station without host: ${String(station.identifier)}`);
+    const session = new ClientSession(this.database, station);
     spawn(session.start(this), 'session start');
     return session;
   }

@@ -153,6 +153,26 @@ describe('ClientMessenger', () => {
     }
   });
 
+  it('the login goes to everyone and the reports to the station, each at priority 1', async () => {
+    session.ready = true;
+    await messenger.broadcastLogin(alice.identifier, 'agent/1.0');
+    await messenger.reportOnline(alice.identifier);
+    await messenger.reportOffline(alice.identifier);
+    const sent = session.queued.map((q) => {
+      const wire = JSONCoder.decode(UTF8.decode(q.data)!) as Record<string, unknown>;
+      const content = JSON.parse(String(wire['data'])) as Record<string, unknown>;
+      return [q.priority, wire['sender'], wire['receiver'], content['command'], content['title'] ?? content['agent']];
+    });
+    const me = alice.identifier.toString();
+    expect(sent).toEqual([
+      [1, me, 'everyone@everywhere', 'login', 'agent/1.0'],
+      [1, me, 'station@anywhere', 'report', 'online'],
+      [1, me, 'station@anywhere', 'report', 'offline'],
+    ]);
+    const login = JSON.parse(String((JSONCoder.decode(UTF8.decode(session.queued[0]!.data)!) as Record<string, unknown>)['data']));
+    expect(login['station']).toEqual({ host: '127.0.0.1', port: 9394 });
+  });
+
   it('handshake success marks the session accepted and pushes the visa to each contact, then to everyone', async () => {
     await messenger.handshakeSuccess();
     expect(session.accepted).toBe(true);

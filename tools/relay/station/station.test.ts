@@ -128,6 +128,26 @@ describe('DevStation', () => {
     expect(station.inbound.at(-1)?.kind).toBe('refused');
   });
 
+  it('refuses a package of an accepted user whose signature does not verify, and relays the next one', async () => {
+    const a = await user(alice);
+    await a.know(bob);
+    await a.login(station.identifier);
+    const b = await user(bob);
+    await b.know(alice);
+    await b.login(station.identifier);
+    const map = JSON.parse(UTF8.decode(await a.pack(TextContent.create('forged'), bob.identifier))!) as Record<string, unknown>;
+    const signature = String(map['signature']);
+    map['signature'] = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    const forged = JSON.stringify(map);
+    a.write(forged);
+    await station.waitFor(() => station.inbound.some((p) => p.text === forged));
+    expect(station.inbound.find((p) => p.text === forged)?.kind).toBe('refused');
+    await a.send(TextContent.create('genuine'), bob.identifier);
+    await until(() => texts(b).length === 1);
+    expect(texts(b).map((r) => r.content.toMap()['text'])).toEqual(['genuine']);
+    expect(station.offline.size).toBe(0);
+  });
+
   it('answers meta and document queries from what it has seen; stores a login only for its sender; takes reports and lists', async () => {
     const a = await user(alice);
     await a.login(station.identifier);
