@@ -94,6 +94,17 @@ describe('messenger and packer: the main road', () => {
     await expect(c.messenger.processPackage(data)).rejects.toThrow(/^receiver error: /);
   });
 
+  it('a group message for a group of which no local user is a member gives "receiver error: " and nothing is processed', async () => {
+    const { a, b } = await pair();
+    const group = makeAccount({ seed: 'outsiders', network: 1 }).identifier;
+    await a.storage.saveMembers([bob.identifier], group);
+    const { sMsg, data } = await pack(a, InstantMessage.create(Envelope.create(alice.identifier, group), TextContent.create('members only')));
+    expect(Object.keys(sMsg['keys'] as object)).toEqual([bob.identifier.toString()]);
+    // B has no member list of the group, so none of its local users is a member
+    await expect(b.messenger.processPackage(data)).rejects.toThrow(`receiver error: ${group.toString()}, from ${alice.identifier.toString()}, null`);
+    expect(b.processor.texts).toEqual([]);
+  });
+
   it('a broadcast carries the content JSON as "data" and no key', async () => {
     const { a, b } = await pair();
     const content = TextContent.create('hello, everyone');

@@ -147,6 +147,25 @@ describe('opening in place', () => {
     expect(readFileSync(path, 'utf8')).toBe(junk);
   });
 
+  it('a damaged database file fails its statements with an SQLiteError and is not rewritten', async () => {
+    const path = join(root, 'databases', 'sp.db');
+    await new SpeedRows().insert('t_provider', { columns: ['pid', 'chosen'], values: ['p@x', 1] });
+    temp.driver!.closeAll();
+    // the header stays readable, every page after it is garbage
+    const damaged = readFileSync(path);
+    for (let i = 100; i < damaged.length; i++) damaged[i] = (i * 37) & 0xff;
+    writeFileSync(path, damaged);
+    const table = new SpeedRows();
+    for (const run of [
+      () => table.select('t_provider', { columns: [], conditions: SQLConditions.kTrue }),
+      () => table.insert('t_provider', { columns: ['pid', 'chosen'], values: ['q@x', 1] }),
+      () => table.delete('t_provider', { conditions: SQLConditions.kTrue }),
+    ]) {
+      await expect(run()).rejects.toMatchObject({ name: 'SQLiteError', code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    }
+    expect(readFileSync(path).equals(damaged)).toBe(true);
+  });
+
   it('a caches folder that cannot be made gives no path: empty lists and -1 with "failed to create directory: "', async () => {
     writeFileSync(join(root, 'blocker'), '');
     caches = join(root, 'blocker', 'caches');
