@@ -5,9 +5,13 @@ import {
   BaseHistoryCommand,
   Command,
   Content,
+  Envelope,
+  InstantMessage,
   InviteGroupCommand,
+  ReliableMessage,
+  SecureMessage,
 } from '../../model';
-import { GeneralCommandFactory, GroupCommandFactory, HistoryCommandFactory, Register } from './index';
+import { GeneralCommandFactory, GroupCommandFactory, HistoryCommandFactory, MessageFactory, Register } from './index';
 
 const kGroup = 'teamA@everywhere';
 
@@ -48,5 +52,15 @@ describe('command-aware content factories', () => {
     const content = factory.parseContent(own)!;
     expect(content.constructor).toBe(clazz);
     expect(content.toMap()).toBe(own);
+  });
+});
+
+describe('the message roles', () => {
+  it('one message factory serves all four', () => {
+    const factory = Envelope.getFactory();
+    expect(factory).toBeInstanceOf(MessageFactory);
+    for (const role of [InstantMessage.getFactory(), SecureMessage.getFactory(), ReliableMessage.getFactory()]) {
+      expect(role).toBe(factory);
+    }
   });
 });
