@@ -81,6 +81,11 @@ describe('UTF8', () => {
     expect(UTF8.decode(UTF8.encode('Grüße, 世界 😀'))).toBe('Grüße, 世界 😀');
   });
 
+  it('keeps a leading byte-order mark as the character U+FEFF', () => {
+    expect(UTF8.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('\ufeffA');
+    expect(UTF8.decode(UTF8.encode('\ufeff'))).toBe('\ufeff');
+  });
+
   it.each([
     ['a lone 0xFF', [0xff]],
     ['an overlong slash', [0xc0, 0xaf]],

@@ -163,6 +163,31 @@ describe('RSA against node:crypto', () => {
     }
   });
 
+  it('refuses signature blocks that are not exactly the PKCS#1 v1.5 layout', () => {
+    const digest = createHash('sha256').update(data).digest('hex');
+    const prefix = '3031300d060960864801650304020105000420';
+    // 00, the block type, padding to fill 128 bytes, 00, the DigestInfo
+    const block = (type: string, info: string, pad = 'ff') => {
+      const padding = pad.repeat(128 - 3 - info.length / 2);
+      return Buffer.from(`00${type}${padding}00${info}`, 'hex');
+    };
+    const sign = (raw: Buffer) => privateEncrypt({ key: node.privateKey, padding: constants.RSA_NO_PADDING }, raw);
+    const key = publicOf(node.spki);
+    expect(key.verify(data, sign(block('01', prefix + digest)))).toBe(true);
+    const forged: [string, Buffer][] = [
+      ['trailing bytes after the DigestInfo', block('01', `${prefix}${digest}deadbeef`)],
+      ['bytes hidden in the parameters', block('01', `3033300f06096086480165030402010402abcd0420${digest}`)],
+      ['padding that is not all 0xFF', block('01', prefix + digest, 'fe')],
+      ['block type 2', block('02', prefix + digest)],
+      ['a SHA-1 DigestInfo', block('01', `3021300906052b0e03021a05000414${digest.substring(0, 40)}`)],
+      ['another digest', block('01', prefix + createHash('sha256').update('other').digest('hex'))],
+    ];
+    for (const [label, raw] of forged) {
+      lines.clear();
+      expect(key.verify(data, sign(raw)), label).toBe(false);
+    }
+  });
+
   it('reads the stored public exponent even when d was made modulo lcm(p-1, q-1)', () => {
     const jwk = node.privateKey.export({ format: 'jwk' });
     const big = (value: string | undefined) => BigInt(`0x${Buffer.from(value!, 'base64url').toString('hex')}`);
