@@ -1,12 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   Base64,
+  Document,
   Envelope,
   InstantMessage,
   JSON as JSONCoder,
   TextContent,
   UTF8,
   type ReliableMessage,
+  type Visa,
 } from '../model';
 import { Endpoint, type Account } from '../../test/fixtures/core-accounts';
 import { prepareUsers } from '../../test/fixtures/core-users';
@@ -150,5 +152,23 @@ describe('bad input never passes as genuine and never stops the next package', (
     expect(fresh.processor.texts.map((t) => t.toMap()['text'])).toEqual(['with a stranger visa']);
     expect(await fresh.storage.getDocuments(carol.identifier)).toEqual([]);
     expect(await fresh.storage.getMeta(alice.identifier)).not.toBeNull();
+  });
+
+  it('an attached visa of the sender signed by another key is not taken; the genuine message is processed', async () => {
+    const fresh = new Endpoint();
+    await fresh.host(bob);
+    await fresh.know(alice);
+    const forged = Document.create('visa', alice.identifier) as Visa;
+    forged.publicKey = carol.visa.publicKey;
+    forged.setProperty('name', 'mallory');
+    // newer than the stored visa, so only its signature can keep it out
+    forged.setProperty('time', alice.visa.time!.getTime() / 1000 + 60);
+    expect(forged.sign(carol.metaKey)).not.toBeNull();
+    const msg = (await reliable('with a forged visa')).toMap();
+    msg['meta'] = alice.meta.toMap();
+    msg['visa'] = forged.toMap();
+    await fresh.messenger.processPackage(bytesOf(msg));
+    expect(fresh.processor.texts.map((t) => t.toMap()['text'])).toEqual(['with a forged visa']);
+    expect((await fresh.storage.getDocuments(alice.identifier)).map((d) => d.toMap())).toEqual([alice.visa.toMap()]);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   Content,
   Envelope,
@@ -103,6 +103,18 @@ describe('messenger and packer: the main road', () => {
     // B has no member list of the group, so none of its local users is a member
     await expect(b.messenger.processPackage(data)).rejects.toThrow(`receiver error: ${group.toString()}, from ${alice.identifier.toString()}, null`);
     expect(b.processor.texts).toEqual([]);
+  });
+
+  it('a package that deserializes to none gives no packages without asking the facebook', async () => {
+    const b = new Endpoint();
+    await b.host(bob);
+    const asked = (['getUser', 'selectLocalUser', 'saveMeta', 'saveDocument', 'getMeta', 'getDocuments'] as const).map((name) => vi.spyOn(b.facebook, name));
+    for (const data of [UTF8.encode('[1, 2]'), UTF8.encode('{"sender": "x", "data": "y"}'), new Uint8Array([0xc3, 0x28])]) {
+      expect(await b.messenger.processPackage(data)).toEqual([]);
+    }
+    for (const spy of asked) {
+      expect(spy).not.toHaveBeenCalled();
+    }
   });
 
   it('a broadcast carries the content JSON as "data" and no key', async () => {
