@@ -178,6 +178,16 @@ describe('key equality', () => {
     expect(a.equals(c)).toBe(false);
   });
 
+  it('a compared AES key takes over the other key\'s vector through the one shared map', () => {
+    const other = SymmetricKey.generate('AES')!;
+    const own = SymmetricKey.parse({ algorithm: 'AES', data: other.toMap()['data'] })!;
+    expect(own.equals(other)).toBe(true);
+    const extra: Record<string, unknown> = {};
+    own.encrypt(text('x'), extra);
+    expect(extra['IV']).toBe(other.toMap()['iv']);
+    expect('iv' in own.toMap()).toBe(false);
+  });
+
   it('a symmetric key is unequal to what is not one, without encrypting', () => {
     // this key cannot encrypt at all: an attempt would raise
     const broken = SymmetricKey.parse({ algorithm: 'AES', data: 'not base64 !' })!;

@@ -73,6 +73,8 @@ describe('ECC keys against node:crypto', () => {
     expect(pem.startsWith(`${kPublicBegin}\n`)).toBe(true);
     expect(pem.includes('\r')).toBe(false);
     expect(createPublicKey(pem).export({ type: 'spki', format: 'pem' })).toBe(node.spki);
+    // node's own layout (64-character LF lines) without the line end after the end line
+    expect(pem).toBe(node.spki.trimEnd());
   });
 
   it('we verify node\'s signatures, low-S and high-S alike', () => {
