@@ -186,6 +186,19 @@ describe('ClientSession against the relay', () => {
     expect(failures[0]).toContain('ClientSession >\tfailed to process package: 4 bytes, error: ');
   });
 
+  it('a text frame that is not UTF-8 closes the link without a crash; a package queued meanwhile leaves on the new link', async () => {
+    const s = await connected();
+    await until(() => s.isActive);
+    // FIN + text opcode, 2 bytes of payload that are no UTF-8
+    relay.sendRaw(new Uint8Array([0x81, 0x02, 0xff, 0xfe]));
+    await until(() => lines.some(`[WS] socket error: ${relay.url}, `));
+    expect(s.queueMessagePackage(message('q2'), enc.encode('{"queued":2}'), 0)).toBe(true);
+    await relay.waitForClients(2);
+    await relay.waitForFrames(1, (f) => f.text === '{"queued":2}');
+    expect(relay.frames.filter((f) => f.text === '{"queued":2}').map((f) => f.client)).toEqual([2]);
+    expect(messenger.packages).toEqual([]);
+  });
+
   it('prints the failure line for a refused port and backs off', async () => {
     const server = createServer();
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
