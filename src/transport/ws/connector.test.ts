@@ -93,4 +93,20 @@ describe('WebSocketConnector', () => {
     expect(await closing).toBe(true);
     expect(c.isClosed).toBe(true);
   });
+
+  it('close answers false when the socket has not reached the closed state after 8 s', async () => {
+    const c = new WebSocketConnector('ws://h.org:1/');
+    await c.connect();
+    const socket = fakes.last;
+    // a peer that never finishes the closing handshake
+    socket.close = () => {
+      socket.readyState = 2;
+    };
+    let result: boolean | null = null;
+    void c.close().then((r) => (result = r));
+    await clock.advance(7900);
+    expect(result).toBeNull();
+    await clock.advance(300);
+    expect(result).toBe(false);
+  });
 });
