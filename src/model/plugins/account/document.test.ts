@@ -179,6 +179,17 @@ describe('visas and bulletins', () => {
   });
 });
 
+describe('documents from outside with a "data" that is no text', () => {
+  it.each([5, true, {}, ['x'], { type: 'visa' }])('"data" = %j parses to null; a null "data" counts as none', (data) => {
+    const map = { ID: user.toString(), type: 'visa', data, signature: 'AAE=' };
+    expect(Document.parse(map)).toBeNull();
+    const unsigned = Document.parse({ ...map, data: null })!;
+    expect(unsigned).toBeInstanceOf(BaseVisa);
+    expect(unsigned.verify(ecc.publicKey)).toBe(false);
+    expect(unsigned.properties).toBeNull();
+  });
+});
+
 describe('the newest document', () => {
   function at(time: number | null, type = 'visa'): BaseDocument {
     const properties: Record<string, unknown> = { type };

@@ -341,6 +341,11 @@ export class GeneralDocumentFactory implements DocumentFactory {
     if (identifier === null) {
       return null;
     }
+    // signed properties travel as JSON text; any other "data" would make every property read raise later
+    const data = map['data'];
+    if (data !== undefined && data !== null && typeof data !== 'string') {
+      return null;
+    }
     const type = AccountFactoryManager.factory.getDocumentType(map, null) ?? typeForID(identifier);
     if (type === 'visa') {
       return new BaseVisa(map);
