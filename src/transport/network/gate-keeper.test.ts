@@ -145,6 +145,22 @@ describe('GateKeeper', () => {
     expect(await k.process()).toBe(false);
   });
 
+  it('a package the docker refuses is logged with "docker error: " and dropped from the queue', async () => {
+    const k = await readyKeeper();
+    k.setActive(true);
+    const docker = k.gate.getDocker(remote);
+    if (docker === null) throw new Error('no docker');
+    const accept = docker.sendShip.bind(docker);
+    docker.sendShip = () => false;
+    k.queueAppend(message('a'), new PlainDeparture(enc.encode('{"a":1}'), 0));
+    expect(await k.process()).toBe(true);
+    expect(lines.some('GateKeeper >\tdocker error: ("relay.example.org", 9394), <PlainDocker')).toBe(true);
+    docker.sendShip = accept;
+    expect(await k.process()).toBe(false);
+    expect(await k.process()).toBe(false);
+    expect(sent()).toEqual([]);
+  });
+
   it('logs the docker callbacks', async () => {
     const k = make(new HublessKeeper(remote));
     const ship = new PlainDeparture(enc.encode('x'), 1);
