@@ -191,6 +191,34 @@ describe('a client through the development station', () => {
     expect(station.inbound.filter((p) => p.kind === 'refused')).toEqual([]);
   });
 
+  it('a burst in flight when the link is lost: nothing but the handshake reaches the new link before it is accepted, nothing twice', async () => {
+    const b = await raw(bob, [alice]);
+    const app = await client(alice, [bob]);
+    await app.connect(station.host, station.port);
+    await until(() => app.isRunning);
+    const firstLink = station.linkOf(alice.identifier)!.id;
+    const messenger = app.messenger!;
+    const sent = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        messenger.sendContent(TextContent.create(`burst ${i}`), { sender: null, receiver: bob.identifier }),
+      ),
+    );
+    expect(sent.every(([, rMsg]) => rMsg !== null)).toBe(true);
+    station.drop(alice.identifier);
+    await until(() => !app.isRunning);
+    await until(() => app.isRunning, 30000);
+    await new Promise((r) => setTimeout(r, 1000));
+    const secondLink = station.linkOf(alice.identifier)!.id;
+    expect(secondLink).not.toBe(firstLink);
+    const early = station.packagesFrom(secondLink).filter((p) => !p.accepted);
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.every((p) => commandOf(p.content) === 'handshake')).toBe(true);
+    expect(station.inbound.filter((p) => p.kind === 'refused')).toEqual([]);
+    const got = texts(b.received.filter((r) => r.content.toMap()['type'] === 1));
+    expect(new Set(got).size).toBe(got.length);
+    expect(station.contentsFrom(alice.identifier).filter((c) => c['command'] === 'login').length).toBeGreaterThan(0);
+  });
+
   it('a second user forging "QEL!" to the client changes nothing', async () => {
     const app = await client(alice, [carol]);
     await app.connect(station.host, station.port);
