@@ -3,6 +3,7 @@ import { Log } from '../../model';
 import { PrimeMetronome, setWebSocketFactory } from '../../transport';
 import { createNodeWebSocket } from '../../platform/node';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { ClientApp } from '../../../test/e2e/client-app';
 import { until } from '../../../test/e2e/raw-user';
 import { createAccount, DevStation, kStationType, kUserType } from '../../../tools/relay/station';
@@ -79,6 +80,40 @@ describe('Terminal', () => {
     expect(terminal.needsKeepOnline(null, 1_000_000)).toBe(false);
     expect(terminal.needsKeepOnline(1_000_000, 1_300_000)).toBe(false);
     expect(terminal.needsKeepOnline(1_000_000, 1_300_001)).toBe(true);
+  });
+
+  it('a failing keep-online send is logged, the loop goes on, and the next try comes 300 s later', async () => {
+    const clock = new FakeClock(Date.now()).install();
+    try {
+      const drive = async (ms: number, step = 1000) => {
+        for (let t = 0; t < ms; t += step) {
+          await clock.advance(step);
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      };
+      const app = await client();
+      await app.connect(station.host, station.port);
+      await app.terminal.start();
+      for (let i = 0; i < 300 && !app.isRunning; i++) await drive(100, 100);
+      expect(app.isRunning).toBe(true);
+      let tries = 0;
+      app.terminal.keepOnline = async () => {
+        tries += 1;
+        throw new Error('link refused');
+      };
+      // the loop wakes every 16 s, so each try comes within 16 s after its 300 s are up
+      await drive(320_000);
+      expect(tries).toBe(1);
+      expect(lines.some('Terminal error: link refused')).toBe(true);
+      await drive(200_000);
+      expect(tries).toBe(1);
+      await drive(120_000);
+      expect(tries).toBe(2);
+      expect(app.isRunning).toBe(true);
+      await app.terminal.stop();
+    } finally {
+      clock.uninstall();
+    }
   });
 
   it('going to the background while handshaking sends no "offline" but pauses the session', async () => {
