@@ -223,6 +223,17 @@ describe('ClientArchivist members queries', () => {
   });
 });
 
+describe('ClientArchivist members queries of an unknown group', () => {
+  it('no bulletin and no member seen active: "group not ready: " and no query', async () => {
+    const d = new ClientDirectory();
+    await d.host(alice);
+    const gid = makeGroup(carol.identifier, {}, 'unknown').account.identifier;
+    expect(await d.archivist.queryMembers(gid)).toBe(false);
+    expect(lines.some(`group not ready: ${gid.toString()}`)).toBe(true);
+    expect(commandsTo(d, 'query')).toEqual([]);
+  });
+});
+
 describe('ClientArchivist visa pushes', () => {
   it('pushes at most once per 600000 ms per receiver unless updated, never to itself', async () => {
     const d = new ClientDirectory();

@@ -153,6 +153,17 @@ describe('ClientMessenger', () => {
     }
   });
 
+  it('without a current user a send without sender and the first handshake raise, and nothing is queued', async () => {
+    const bare = new StubSession();
+    bare.ready = true;
+    const facebook = new UserFacebook(new TestArchivist(bare.database));
+    const lonely = new TestClientMessenger(bare, facebook as unknown as CommonFacebook, bare.database);
+    lonely.packer = new MessagePacker(facebook, lonely);
+    await expect(lonely.sendContent(text('hi'), { receiver: bob.identifier })).rejects.toThrow('current user not set');
+    await expect(lonely.handshake(null)).rejects.toThrow('current user not found');
+    expect(bare.queued).toEqual([]);
+  });
+
   it('the login goes to everyone and the reports to the station, each at priority 1', async () => {
     session.ready = true;
     await messenger.broadcastLogin(alice.identifier, 'agent/1.0');
