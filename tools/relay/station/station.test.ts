@@ -175,6 +175,24 @@ describe('DevStation', () => {
     expect(station.inbound.at(-1)?.kind).toBe('ignored');
   });
 
+  it('takes "archivist@anywhere" and "monitor@anywhere" from an accepted user and ignores them, relaying nothing', async () => {
+    const a = await user(alice);
+    await a.send(TextContent.create('too early'), ID.parse('monitor@anywhere')!);
+    await station.waitFor(() => station.inbound.length === 1);
+    expect(station.inbound[0].kind).toBe('refused');
+    await a.login(station.identifier);
+    for (const receiver of ['archivist@anywhere', 'monitor@anywhere']) {
+      await a.send(TextContent.create(`for ${receiver}`), ID.parse(receiver)!);
+    }
+    await station.waitFor(() => station.inbound.filter((p) => p.kind === 'ignored').length === 2);
+    expect(station.inbound.filter((p) => p.kind === 'ignored').map((p) => p.message?.['receiver'])).toEqual([
+      'archivist@anywhere',
+      'monitor@anywhere',
+    ]);
+    expect(station.offline.size).toBe(0);
+    expect(station.inbound.filter((p) => p.kind === 'relayed')).toEqual([]);
+  });
+
   it('survives garbage, truncated JSON, unknown receivers and a handshake storm, and keeps relaying', async () => {
     const a = await user(alice);
     await a.know(bob);
