@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerModelFactories } from '../../../test/fixtures/model-factories';
 import vectors from '../../../test/fixtures/vectors/crypto-digests.json';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
-import { registerDataCoders } from '../format';
 import {
   _AESKey,
   _ECCPrivateKey,
@@ -10,8 +10,6 @@ import {
   _RSAPrivateKey,
   _RSAPublicKey,
   PlainKey,
-  registerDataDigesters,
-  registerKeyFactories,
 } from '../plugins/crypto';
 import {
   BaseKey,
@@ -30,9 +28,7 @@ import {
 const kPrivateHex = 'c85ef7d79691fe79573b1a7064c19c1a9819ebdbd1faaab1a8ec92344438aaf4';
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
+  registerModelFactories('keys');
 });
 
 // failed decryptions of unequal keys print their line

@@ -1,22 +1,18 @@
 import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerModelFactories } from '../../../../test/fixtures/model-factories';
 import vector from '../../../../test/fixtures/vectors/crypto-aes.json';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { SymmetricKey } from '../../crypto';
-import { registerDataCoders } from '../../format';
 import { _AESKey, AESKeyFactory } from './aes';
 import { PlainKey } from './plain';
-import { registerDataDigesters } from './digesters';
-import { registerKeyFactories } from './register';
 
 const b64 = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('base64');
 const bytesOf = (hex: string) => new Uint8Array(Buffer.from(hex, 'hex'));
 const kZeroIV = 'AAAAAAAAAAAAAAAAAAAAAA==';
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
+  registerModelFactories('keys');
 });
 
 let lines: CapturedLines;

@@ -1,13 +1,11 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign as nodeSign, verify as nodeVerify, type KeyObject } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerModelFactories } from '../../../../test/fixtures/model-factories';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey } from '../../crypto';
-import { registerDataCoders } from '../../format';
-import { registerDataDigesters } from './digesters';
 import { _ECCPrivateKey, _ECCPublicKey } from './ecc';
 import { ECCKeyUtils } from './ecc-utils';
-import { registerKeyFactories } from './register';
 
 const data = new TextEncoder().encode('data to sign');
 const kPrivateBegin = '-----BEGIN EC PRIVATE KEY-----';
@@ -47,9 +45,7 @@ let node: NodePair;
 let lines: CapturedLines;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
+  registerModelFactories('keys');
   node = nodePair();
 });
 beforeEach(() => {

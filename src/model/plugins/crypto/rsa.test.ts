@@ -13,11 +13,9 @@ import {
 } from 'node:crypto';
 import forge from 'node-forge';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerModelFactories } from '../../../../test/fixtures/model-factories';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey, type DecryptKey, type EncryptKey } from '../../crypto';
-import { registerDataCoders } from '../../format';
-import { registerDataDigesters } from './digesters';
-import { registerKeyFactories } from './register';
 import { _RSAPrivateKey, _RSAPublicKey } from './rsa';
 import { RSAKeyUtils } from './rsa-utils';
 
@@ -72,9 +70,7 @@ let other: NodePair;
 let lines: CapturedLines;
 
 beforeAll(() => {
-  registerDataCoders();
-  registerDataDigesters();
-  registerKeyFactories();
+  registerModelFactories('keys');
   node = nodePair();
   other = nodePair();
 });
