@@ -36,6 +36,17 @@ describe('DevStation', () => {
     return u;
   }
 
+  /** Alice and Bob, each knowing the other, both accepted by the station. */
+  async function acquainted(): Promise<[RawUser, RawUser]> {
+    const a = await user(alice);
+    await a.know(bob);
+    await a.login(station.identifier);
+    const b = await user(bob);
+    await b.know(alice);
+    await b.login(station.identifier);
+    return [a, b];
+  }
+
   it('has a station ID with an RSA visa key and attaches its meta and visa to what it sends', async () => {
     expect(station.identifier.type).toBe(kStationType);
     expect(station.account.visa.publicKey?.algorithm).toBe('RSA');
@@ -129,12 +140,7 @@ describe('DevStation', () => {
   });
 
   it('refuses a package of an accepted user whose signature does not verify, and relays the next one', async () => {
-    const a = await user(alice);
-    await a.know(bob);
-    await a.login(station.identifier);
-    const b = await user(bob);
-    await b.know(alice);
-    await b.login(station.identifier);
+    const [a, b] = await acquainted();
     const map = JSON.parse(UTF8.decode(await a.pack(TextContent.create('forged'), bob.identifier))!) as Record<string, unknown>;
     const signature = String(map['signature']);
     map['signature'] = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
@@ -194,12 +200,7 @@ describe('DevStation', () => {
   });
 
   it('survives garbage, truncated JSON, unknown receivers and a handshake storm, and keeps relaying', async () => {
-    const a = await user(alice);
-    await a.know(bob);
-    await a.login(station.identifier);
-    const b = await user(bob);
-    await b.know(alice);
-    await b.login(station.identifier);
+    const [a, b] = await acquainted();
     a.write(new Uint8Array([0xff, 0xfe, 0x00, 0x7b]));
     a.write('{"sender": "x", "receiver": ');
     a.write('{"a":1}\n\n{"b":2}\n');
