@@ -15,3 +15,7 @@ export * from './tab-scaffold';
 export * from './notifications';
 export * from './stated-title-view';
 export * from './runtime-kit';
+export * from './image-compress';
+export * from './picker';
+export * from './record-state';
+export * from './network-audio';

@@ -57,14 +57,23 @@ export class WebAudioHost {
     } catch (error) {
       throw new PlatformException('permission', `microphone not available: ${String(error)}`);
     }
+    const release = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
     const type = MediaRecorder.isTypeSupported(kPreferredType) ? kPreferredType : undefined;
-    const recorder = new MediaRecorder(stream, type === undefined ? undefined : { mimeType: type });
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(stream, type === undefined ? undefined : { mimeType: type });
+    } catch (error) {
+      release();
+      throw new PlatformException('record', `recording refused: ${String(error)}`);
+    }
     const chunks: Blob[] = [];
     const started = now();
     recorder.ondataavailable = (event) => chunks.push(event.data);
     recorder.onstop = () => {
       this._recorder = null;
-      for (const track of stream.getTracks()) track.stop();
+      release();
       const seconds = (now() - started) / 1000;
       void new Blob(chunks, { type: recorder.mimeType })
         .arrayBuffer()
@@ -72,8 +81,14 @@ export class WebAudioHost {
           MethodChannelRegistry.invokeClient(kAudioChannel, 'onRecordFinished', { data: new Uint8Array(buffer), current: seconds }),
         );
     };
+    try {
+      recorder.start();
+    } catch (error) {
+      // the microphone is let go, and the next press may try again
+      release();
+      throw new PlatformException('record', `recording refused: ${String(error)}`);
+    }
     this._recorder = recorder;
-    recorder.start();
   }
 
   private async _startPlay(path: string): Promise<void> {
