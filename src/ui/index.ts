@@ -19,3 +19,5 @@ export * from './image-compress';
 export * from './picker';
 export * from './record-state';
 export * from './network-audio';
+export * from './record-button';
+export * from './audio-bubble';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PortableNetworkStatus, kLoaderNotifications } from '../client';
-import { RecordingAudioHost } from '../platform';
+import { MethodChannelRegistry, RecordingAudioHost, kAudioChannel } from '../platform';
 import { useFileServices } from '../../test/fixtures/client-files';
 import { NetworkAudioFactory, _PortableAudioState, type _PortableAudioView } from './index';
 
@@ -59,6 +59,12 @@ describe('the voice message view', () => {
     await view.toggle();
     expect(host.calls.map((c) => c.method)).toEqual(['startPlay', 'startPlay', 'stopPlay']);
     expect(view.getSnapshot().playing).toBe(false);
+    // a file that is no sound ends at once, with the reason: the bubble shows it until the next tap
+    await view.toggle();
+    await MethodChannelRegistry.invokeClient(kAudioChannel, 'onPlayFinished', { path, error: 'not a sound' });
+    expect(view.getSnapshot()).toMatchObject({ playing: false, failed: true });
+    await view.toggle();
+    expect(view.getSnapshot()).toMatchObject({ playing: true, failed: false });
     other.dispose();
   });
 

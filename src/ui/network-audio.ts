@@ -15,16 +15,19 @@ import {
 
 export const kPlayFinished = 'PlayFinished';
 
-/** The decrypted file's path once it was found on disk, and whether it is playing. */
+/** The decrypted file's path once it was found on disk, whether it is playing, and whether it could not be played. */
 export class _AudioPlayInfo {
   path: string | null = null;
   playing = false;
+  failed = false;
 }
 
 /** What a voice bubble draws. */
 export interface AudioSnapshot {
   readonly indicator: PortableNetworkIndicator | null;
   readonly playing: boolean;
+  /** The last playback ended because the file is no sound that can be played. */
+  readonly failed: boolean;
   /** The duration with three decimals and " s". */
   readonly durationText: string;
 }
@@ -66,6 +69,7 @@ export class _PortableAudioView implements PortableNetworkView {
     return {
       indicator: PortableNetworkState.indicatorOf(this.loader),
       playing: this.info.playing,
+      failed: this.info.failed,
       durationText: `${this.duration.toFixed(3)} s`,
     };
   }
@@ -81,7 +85,7 @@ export class _PortableAudioView implements PortableNetworkView {
   changed(): void {
     const next = this._draw();
     const last = this._snapshot;
-    if (next.playing === last.playing && next.durationText === last.durationText && sameIndicator(next.indicator, last.indicator)) return;
+    if (next.playing === last.playing && next.failed === last.failed && next.durationText === last.durationText && sameIndicator(next.indicator, last.indicator)) return;
     this._snapshot = next;
     for (const listener of [...this._listeners]) listener();
   }
@@ -96,6 +100,7 @@ export class _PortableAudioView implements PortableNetworkView {
       this.changed();
     } else if (path !== null) {
       this.info.playing = true;
+      this.info.failed = false;
       this.changed();
       await audio.startPlay(path);
     }
@@ -134,6 +139,7 @@ export class _PortableAudioState extends PortableNetworkState<_PortableAudioView
     const path = notification.info?.['path'];
     if (typeof path === 'string' && path === (await this.view.cacheFilePath)) {
       this.view.info.playing = false;
+      this.view.info.failed = typeof notification.info?.['error'] === 'string';
       this.rebuild();
     }
   }

@@ -98,18 +98,18 @@ export class WebAudioHost {
     const audio = new Audio(url);
     const player = { audio, url };
     this._players.set(path, player);
-    // a file that cannot be played ends its playback as well, so the view stops showing it as playing
-    const finished = () => {
+    // a file that cannot be played ends its playback as well, with the reason, so the view can say so
+    const finished = (error: string | null) => {
       if (this._players.get(path) !== player) return;
       this._release(path, player);
-      void MethodChannelRegistry.invokeClient(kAudioChannel, 'onPlayFinished', { path });
+      void MethodChannelRegistry.invokeClient(kAudioChannel, 'onPlayFinished', error === null ? { path } : { path, error });
     };
-    audio.onended = finished;
-    audio.onerror = finished;
+    audio.onended = () => finished(null);
+    audio.onerror = () => finished('not a sound this browser can play');
     try {
       await audio.play();
     } catch (error) {
-      this._release(path, player);
+      finished(String(error));
       throw new PlatformException('play', `cannot play ${path}: ${String(error)}`);
     }
   }
