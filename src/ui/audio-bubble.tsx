@@ -3,13 +3,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { spawn } from '../model/mem';
 import type { PortableNetworkIndicator } from '../client';
-import { CloudDownloadIcon, PlayIcon, RefusedIcon, SpeakerIcon, SpinnerIcon, UnlockedIcon } from './media-icons';
+import { KitIcon, KitSpinner } from './kit-icons';
 import { _PortableAudioState, type _PortableAudioView } from './network-audio';
 
-function IndicatorSymbol({ symbol }: { symbol: PortableNetworkIndicator['symbol'] }) {
-  if (symbol === 'spinner') return <SpinnerIcon />;
-  if (symbol === 'unlocked') return <UnlockedIcon />;
-  return <RefusedIcon />;
+function IndicatorSymbol({ symbol, color }: { symbol: PortableNetworkIndicator['symbol']; color: string }) {
+  if (symbol === 'spinner') return <KitSpinner radius={7} color={color} />;
+  return <KitIcon shape={symbol} size={16} color={color} />;
 }
 
 const kUnplayable: PortableNetworkIndicator = { symbol: 'refused', text: 'Error', color: '#FF3B30' };
@@ -29,7 +28,7 @@ export function PortableAudioBubble({ view }: PortableAudioBubbleProps) {
   const { indicator: loading, playing, failed, durationText } = useSyncExternalStore(view.subscribe, view.getSnapshot);
   // a file that downloaded but is no sound shows the error state as a failed download does
   const indicator = loading ?? (failed ? kUnplayable : null);
-  const icon = loading !== null ? <CloudDownloadIcon /> : playing ? <SpeakerIcon /> : <PlayIcon />;
+  const icon = <KitIcon shape={loading !== null ? 'cloudDownload' : playing ? 'speaker' : 'play'} color={view.textColor} />;
   return (
     <div
       role="button"
@@ -43,7 +42,7 @@ export function PortableAudioBubble({ view }: PortableAudioBubbleProps) {
       {indicator !== null ? (
         <span className="kit-audio-fill kit-audio-status" style={{ color: indicator.color ?? view.textColor }}>
           <span>{indicator.text}</span>
-          <IndicatorSymbol symbol={indicator.symbol} />
+          <IndicatorSymbol symbol={indicator.symbol} color={indicator.color ?? view.textColor} />
         </span>
       ) : (
         <span className="kit-audio-fill kit-audio-duration">{durationText}</span>

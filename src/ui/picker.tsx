@@ -1,13 +1,13 @@
 // Picking a picture: a sheet to choose the camera or the album, the permission, the platform's chooser, and a
 // confirmation that shows the picture before the caller gets it.
-import { useEffect, useState } from 'react';
 import { Log } from '../model/type';
 import { errorText } from '../model/mem';
 import type { ImagePicker, ImageSource, PickedImage } from '../platform';
 import { Alert } from './alert';
 import { adjustImage, resolveImage } from './image-adjust';
 import { imageSize } from './image-compress';
-import { CameraIcon, PhotoIcon } from './media-icons';
+import { KitIcon } from './kit-icons';
+import { ImageUtils } from './kvf/image-utils';
 import type { BuildContext } from './nav/app-shell';
 import { permissions } from './permissions';
 
@@ -15,17 +15,6 @@ type OnPicked = (path: string) => unknown;
 type OnRead = (path: string, data: Uint8Array) => unknown;
 
 let _platform: ImagePicker | null = null;
-
-/** The picked picture in the confirmation, drawn from its own bytes. */
-function PickedPicture({ data }: { data: Uint8Array }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [data]);
-  return url === null ? null : <img className="kit-picked-image" src={url} alt="" />;
-}
 
 async function pick(context: BuildContext, source: ImageSource, onPicked: OnPicked, onRead: OnRead): Promise<void> {
   let picked: PickedImage | null;
@@ -51,7 +40,8 @@ async function pick(context: BuildContext, source: ImageSource, onPicked: OnPick
     return;
   }
   Log.debug(`image file length: ${data.length}, path: ${path}`);
-  Alert.confirm(context, 'Pick Image', <PickedPicture data={data} />, async () => {
+  const picture = <div className="kit-picked-image">{ImageUtils.memoryImage(data)}</div>;
+  Alert.confirm(context, 'Pick Image', picture, async () => {
     await onPicked(path);
     await onRead(path, data);
   });
@@ -67,9 +57,9 @@ export const picker = {
   openImagePicker(context: BuildContext, onPicked: OnPicked, onRead: OnRead): Promise<void> {
     return Alert.actionSheet(
       context,
-      Alert.action(<CameraIcon />, 'Camera'),
+      Alert.action(<KitIcon shape="camera" />, 'Camera'),
       () => permissions.requestCameraPermissions(context, () => pick(context, 'camera', onPicked, onRead)),
-      Alert.action(<PhotoIcon />, 'Album'),
+      Alert.action(<KitIcon shape="photo" />, 'Album'),
       () => permissions.requestPhotoReadingPermissions(context, () => pick(context, 'gallery', onPicked, onRead)),
     );
   },
