@@ -35,3 +35,16 @@ export {
 export * from './icon-badge';
 export * from './frosted-glass-page';
 export * from './time-utils';
+export * from './kit-icons';
+export * from './kvf/observed-view';
+export * from './kvf/image-source';
+export * from './kvf/image-utils';
+export * from './kvf/image-loader';
+export * from './kvf/image-view';
+export * from './kvf/network-image';
+export * from './kvf/album-saver';
+export * from './kvf/gallery';
+export * from './kvf/avatar';
+export * from './name-label';
+export * from './group-image';
+export * from './member-picker-model';

@@ -26,9 +26,10 @@ const kPlatformImplementation = ['src/model', 'src/transport', 'src/sqlite'];
 
 const kOutside = ['test', 'tools', 'bench'];
 
-// The kit and the screens reach the runtime through the handle the start-up gives the React tree, never through
+// Screens and view models reach the runtime through the handle the start-up gives the React tree, never through
 // the process-wide holders: these names of src/client are refused as values, and so is reading the singleton
-// (`.instance`, `.shared`) of anything imported from src/client.
+// (`.instance`, `.shared`) of anything imported from src/client. The kit's own process-wide factories are not
+// screens and may.
 const kRuntimeHolders = ['GlobalVariable', 'SharedDatabase'];
 const kSingletonReads = ['instance', 'shared'];
 
@@ -37,9 +38,9 @@ export function isViewModel(relative) {
   return /^src\/(ui|views)\/(.*\/)?([a-z0-9-]+-)?view-model\.ts$/.test(relative);
 }
 
-/** Whether the file is a view or view model, which reaches the runtime only through its handle. */
+/** Whether the file is a screen or a view model, which reaches the runtime only through its handle. */
 function reachesRuntimeByHandle(relative) {
-  return /^src\/(ui|views)\//.test(relative) && !/\.test\.tsx?$/.test(relative);
+  return (relative.startsWith('src/views/') || isViewModel(relative)) && !/\.test\.tsx?$/.test(relative);
 }
 
 /** Where a repository path sits: its layer, and "node" or "web" when it lies in such a folder. */

@@ -38,7 +38,8 @@ const kRefused: [string, string, RegExp][] = [
   ['src/client/x.ts', "import { a } from '../model/mem/clock';", /enters another layer through 'src\/model\/mem\/clock'/],
   ['src/client/x.ts', "import { a } from '../model';\nexport type T = typeof a;", /consistent-type-imports/],
   ['src/views/x.tsx', "import { GlobalVariable as a } from '../client';", /may not import 'GlobalVariable': views and view models reach the runtime through its handle/],
-  ['src/ui/x.ts', "import { Amanuensis } from '../client';\nconst a = Amanuensis.instance;", /may not read 'Amanuensis.instance'/],
+  ['src/views/x.ts', "import { Amanuensis } from '../client';\nconst a = Amanuensis.instance;", /may not read 'Amanuensis.instance'/],
+  ['src/ui/chat/list-view-model.ts', "import { GlobalVariable as a } from '../../client';", /may not import 'GlobalVariable'/],
   ['src/views/chat/chat-list-view-model.ts', "import { a } from 'react';", /is a view model and may not import 'react'/],
   ['src/ui/view-model.ts', "import type { a } from 'react';", /view models run without React/],
 ];
@@ -61,6 +62,7 @@ const kAccepted: [string, string][] = [
   ['src/views/x.tsx', "import { a } from 'react';"],
   ['src/views/x.test.ts', "import { GlobalVariable } from '../client';\nconst a = GlobalVariable.instance;"],
   ['src/client/x.ts', "import { Amanuensis } from './models';\nconst a = Amanuensis.instance;"],
+  ['src/ui/kvf/x.ts', "import { LocalStorage } from '../../client';\nconst a = LocalStorage.instance;"],
 ];
 
 describe('layer rules of the linter', () => {
