@@ -4,7 +4,7 @@
 // that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSQLiteDriver } from './sqlite/web';
-import { startClient } from './client';
+import { ClientRuntime, startClient } from './client';
 import { version } from '../package.json';
 import {
   LocalPreferenceStore,
@@ -24,7 +24,8 @@ import {
 } from './platform/web';
 import { AppSettings, permissions, picker, setImageCodec } from './ui';
 
-export function installWebPlatform(): void {
+/** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
+export function installWebPlatform(): ClientRuntime {
   installPublicKeyEngine();
   const directories = new WebDirectories();
   const worker = new Worker(new URL('./sqlite/web/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
@@ -39,7 +40,7 @@ export function installWebPlatform(): void {
       return keys.generatePrivateKeyText();
     },
   };
-  startClient({
+  const holder = startClient({
     directories,
     sqlite: new WebSQLiteDriver(worker, { databasesDirectory: directories.databasesDirectory, wasmUrl }),
     keyStore: new WebSealedKeyStore(),
@@ -58,4 +59,5 @@ export function installWebPlatform(): void {
   // the picture worker starts with the first picture, not with every page
   setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
   picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
+  return new ClientRuntime(holder);
 }

@@ -5,6 +5,7 @@ import { spawn } from '../model/mem';
 import type { PortableNetworkIndicator } from '../client';
 import { KitIcon, KitSpinner } from './kit-icons';
 import { _PortableAudioState, type _PortableAudioView } from './network-audio';
+import './media.css';
 
 function IndicatorSymbol({ symbol, color }: { symbol: PortableNetworkIndicator['symbol']; color: string }) {
   if (symbol === 'spinner') return <KitSpinner radius={7} color={color} />;

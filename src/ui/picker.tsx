@@ -10,6 +10,7 @@ import { KitIcon } from './kit-icons';
 import { ImageUtils } from './kvf/image-utils';
 import type { BuildContext } from './nav/app-shell';
 import { permissions } from './permissions';
+import './media.css';
 
 type OnPicked = (path: string) => unknown;
 type OnRead = (path: string, data: Uint8Array) => unknown;

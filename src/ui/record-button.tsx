@@ -8,6 +8,7 @@ import { useBuildContext } from './nav/build-context';
 import { permissions } from './permissions';
 import { _RecordState, recordTextOf, type RecordSnapshot, type RecordText, type TouchPoint } from './record-state';
 import { ThemeColors } from './theme';
+import './media.css';
 
 /** How long a press is held before it counts as a long press. */
 export const kRecordPressMs = 500;
