@@ -6,12 +6,11 @@ import { ChannelManager } from '../client';
 import { translate } from '../intl';
 import { useBuildContext } from './nav/build-context';
 import { permissions } from './permissions';
+import { kLongPressMs } from './press';
 import { _RecordState, recordTextOf, type RecordSnapshot, type RecordText, type TouchPoint } from './record-state';
 import { ThemeColors } from './theme';
 import './media.css';
 
-/** How long a press is held before it counts as a long press. */
-export const kRecordPressMs = 500;
 // a finger that moves this far before the long press is not holding the button
 const kTouchSlop = 18;
 
@@ -91,7 +90,7 @@ export function RecordButton({ onSend }: RecordButtonProps) {
         timer.current = schedule(() => {
           timer.current = null;
           void state.longPress();
-        }, kRecordPressMs);
+        }, kLongPressMs);
       }}
       onPointerMove={(event) => {
         if (state === null) return;

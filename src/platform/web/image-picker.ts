@@ -16,12 +16,15 @@ export class WebImagePicker implements ImagePicker {
     private readonly _folder: string,
   ) {}
 
-  pickImage(source: ImageSource): Promise<PickedImage | null> {
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    // a page opens the chooser only shortly after the user's tap (a long permission prompt outlasts that)
+    if (navigator.userActivation?.isActive === false) throw new Error('the chooser opens only right after a tap: try again');
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.hidden = true;
-    if (source === 'camera') input.capture = 'environment';
+    // where the device has a camera, the chooser takes a photo with it
+    if (source === 'camera') input.setAttribute('capture', 'environment');
     document.body.append(input);
     return new Promise<File | null>((resolve) => {
       input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
