@@ -84,6 +84,8 @@ export function rangeOf(header: string | undefined, length: number): { start: nu
 export class MediaService {
   /** GET and HEAD requests by path. */
   readonly requests = new Map<string, number>();
+  /** Answers of part of a file (206). */
+  partial = 0;
 
   constructor(private readonly _base: () => string) {}
 
@@ -94,6 +96,11 @@ export class MediaService {
   handle(req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const path = (req.url ?? '/').split('?')[0];
+    if (path === '/favicon.ico') {
+      // what a browser asks of every page: none, without an error in its console
+      res.writeHead(204, kCors).end();
+      return true;
+    }
     const served = kServed[path];
     const missing = path === kMissingListPath || path.startsWith('/live/missing-');
     if (served === undefined && !missing) return false;
@@ -120,6 +127,7 @@ export class MediaService {
       }
       if (range !== 'whole') {
         status = 206;
+        this.partial += 1;
         headers['Content-Range'] = `bytes ${range.start}-${range.end}/${bytes.length}`;
         sent = bytes.subarray(range.start, range.end + 1);
       }
