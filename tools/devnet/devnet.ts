@@ -4,7 +4,7 @@
 import { DevStation } from '../relay/station';
 import { ChatBot, GroupBot, LiveSourcesBot, SearchBot } from '../relay/bot';
 import { createAccount } from '../relay/station';
-import { DevServices, kChannelsPath, kClipPath, kMissingListPath, kSnapshotPath, kTermsPath, makePNG, makeWAV } from '../services';
+import { DevServices, kAboutPath, kChannelsPath, kClipPath, kMissingListPath, kSnapshotPath, kTermsPath, makePNG, makeWAV } from '../services';
 import { EntityType, ID, Meta, PrivateKey } from '../../src/model';
 
 export interface DevNetworkPart {
@@ -193,6 +193,8 @@ async function servicesPart(host: string, port: number, station: DevStation, bot
       // the station part names the stations
       const { stations: _stations, ...document } = base;
       Object.assign(config, document);
+      config.terms = services.media.url(kTermsPath);
+      config.about = services.media.url(kAboutPath);
     },
     assets: () => ({ 'enigma.json': services.enigmaDocument }),
     stop: () => services.close(),

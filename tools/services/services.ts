@@ -7,7 +7,7 @@ import { ID, Meta, PrivateKey } from '../../src/model';
 import { kCors, sendText } from './http-util';
 import { ConfigService, kConfigPath } from './config-service';
 import { FileService } from './file-service';
-import { kAboutPath, kTermsPath, MediaService } from './media-service';
+import { MediaService } from './media-service';
 import { UploadSecrets } from './secrets';
 import { UploadService } from './upload-service';
 
@@ -81,8 +81,6 @@ export class DevServices {
       assistants: [],
       contacts: [],
       services: [],
-      terms: services.media.url(kTermsPath),
-      about: services.media.url(kAboutPath),
       ...options.document,
     };
     return services;
