@@ -1,9 +1,9 @@
 // Pages and media of the development services: the terms and about pages, a page that goes to "about:blank", a
 // live-TV channel list on loopback, a short WebM clip (VP9 and Opus) served with byte ranges, an HLS playlist
-// that fails cleanly, and a list that answers 404; every answer carries the CORS header.
+// that fails cleanly, and a list that answers 404; the app's pages may read every answer (CORS, set by the server).
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { kCors, sendText } from './http-util';
+import { sendText } from './http-util';
 import { makePNG } from './media-files';
 
 export const kTermsPath = '/pages/terms.html';
@@ -98,7 +98,7 @@ export class MediaService {
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/favicon.ico') {
       // what a browser asks of every page: none, without an error in its console
-      res.writeHead(204, kCors).end();
+      res.writeHead(204).end();
       return true;
     }
     const served = kServed[path];
@@ -112,7 +112,7 @@ export class MediaService {
     const body = served.body(this._base());
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
     const headers: Record<string, string | number> = {
-      ...kCors,
+      // the server names the origin that may read the answer; a player also reads the range headers
       'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
       'Content-Type': served.type,
     };

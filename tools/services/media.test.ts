@@ -18,9 +18,12 @@ interface Answer {
   body: Buffer;
 }
 
+// a page of the web app on loopback, which may read the answers
+const kOrigin = 'http://127.0.0.1:8000';
+
 function get(services: DevServices, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: services.host, port: services.port, path, method, headers }, (res) => {
+    const req = request({ host: services.host, port: services.port, path, method, headers: { origin: kOrigin, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -46,7 +49,7 @@ describe('pages and media of the development services', () => {
   it('serves the clip whole as WebM, announcing byte ranges', async () => {
     const whole = await get(services, kClipPath);
     expect(whole.status).toBe(200);
-    expect(whole.headers).toMatchObject({ 'content-type': 'video/webm', 'accept-ranges': 'bytes', 'access-control-allow-origin': '*', 'content-length': String(clip.length) });
+    expect(whole.headers).toMatchObject({ 'content-type': 'video/webm', 'accept-ranges': 'bytes', 'access-control-allow-origin': kOrigin, 'content-length': String(clip.length) });
     // an EBML header: what a WebM file starts with
     expect([...clip.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     const head = await get(services, kClipPath, {}, 'HEAD');
@@ -92,7 +95,7 @@ describe('pages and media of the development services', () => {
     const segmentPath = new URL(segment, `${services.url}${kBrokenPlaylistPath}`).pathname;
     for (const path of [segmentPath, kMissingListPath]) {
       const gone = await get(services, path);
-      expect([gone.status, gone.headers['access-control-allow-origin']]).toEqual([404, '*']);
+      expect([gone.status, gone.headers['access-control-allow-origin']]).toEqual([404, kOrigin]);
     }
   });
 });
