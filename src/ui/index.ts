@@ -54,3 +54,4 @@ export * from './record-state';
 export * from './network-audio';
 export * from './record-button';
 export * from './audio-bubble';
+export * from './content-view-utils';
