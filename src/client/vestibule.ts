@@ -1,4 +1,6 @@
 import { Logging, NotificationCenter, type Notification, type Observer } from '../model/type';
+import { cancel, schedule, spawn, type TimerId } from '../model/mem';
+import { kSenderNotMember } from '../core';
 import { ID } from '../model/protocol';
 import { messageLogText, type InstantMessage, type ReliableMessage } from '../model/msg';
 import { GlobalVariable } from './global';
@@ -122,6 +124,14 @@ let _instance: Vestibule | null = null;
  */
 export class Vestibule extends Logging(Object) implements Observer {
   static readonly kLimits: WaitingLimits = { ids: 1024, perID: 64, bytes: 16 * 1024 * 1024 };
+  /**
+   * How long a group message from a non-member waits for the group's fresh members before it is looked at again
+   * (and dropped, when the sender is still not among them): the list may come back unchanged, and then nothing
+   * else would wake it.
+   */
+  static membersWait = 60_000;
+
+  private readonly _rechecks = new Map<string, TimerId>();
 
   private readonly _reliable = new WaitingRoom<ReliableMessage>('received message', Vestibule.kLimits);
   private readonly _instant = new WaitingRoom<InstantMessage>('message to send', Vestibule.kLimits);
@@ -139,8 +149,17 @@ export class Vestibule extends Logging(Object) implements Observer {
     return new Vestibule();
   }
 
+  /** Ends every pending wait of the vestibule, if there is one; what waits stays filed. */
+  static cancelWaits(): void {
+    const current = _instance;
+    if (current === null) return;
+    for (const timer of current._rechecks.values()) cancel(timer);
+    current._rechecks.clear();
+  }
+
   /** Test hook: the next use makes a fresh one; this one stops listening. */
   static reset(): void {
+    Vestibule.cancelWaits();
     const old = _instance;
     _instance = null;
     if (old !== null) {
@@ -161,14 +180,33 @@ export class Vestibule extends Logging(Object) implements Observer {
   suspendReliableMessage(rMsg: ReliableMessage): void {
     const identifier = waitingID(rMsg) ?? rMsg.group ?? rMsg.sender;
     this._reliable.file(identifier, rMsg);
+    const error = rMsg.toMap()['error'];
+    if (error !== null && typeof error === 'object' && (error as Record<string, unknown>)['message'] === kSenderNotMember) {
+      this._recheckLater(identifier);
+    }
+  }
+
+  private _recheckLater(identifier: ID): void {
+    const key = identifier.toString();
+    if (this._rechecks.has(key)) return;
+    const timer = schedule(() => {
+      this._rechecks.delete(key);
+      spawn(this.recheck(identifier), 'looking at waiting messages again');
+    }, Vestibule.membersWait);
+    this._rechecks.set(key, timer);
   }
 
   async onReceiveNotification(notification: Notification): Promise<void> {
+    const identifier = ID.parse(notification.info?.['ID']);
+    if (identifier === null) return;
+    await this.recheck(identifier);
+  }
+
+  /** Sends and processes again what waits for the ID, once it is ready. */
+  async recheck(identifier: ID): Promise<void> {
     const holder = GlobalVariable.instance;
     const messenger = holder.messenger;
     if (messenger === null) return;
-    const identifier = ID.parse(notification.info?.['ID']);
-    if (identifier === null) return;
     // nothing waits for this ID: no need to look at it
     if (!this._instant.has(identifier) && !this._reliable.has(identifier)) return;
     if (!(await this._isReady(identifier))) return;
