@@ -50,9 +50,8 @@ function leading(row: ChatRow): ReactNode {
   const conversation = row.conversation;
   const image = conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : AvatarFactory.instance.getAvatarView(conversation.identifier, 48, 48).element();
   const badge = row.badge;
-  if (badge.kind === 'count') return IconView.fromNumber(image, badge.count);
-  if (badge.kind === 'spot') return IconView.fromSpot(image, badge.count);
-  return image;
+  const marked = badge.kind === 'count' ? IconView.fromNumber(image, badge.count) : badge.kind === 'spot' ? IconView.fromSpot(image, badge.count) : image;
+  return <div className="chat-list-leading">{marked}</div>;
 }
 
 function subtitle(row: ChatRow): ReactNode {
