@@ -15,3 +15,4 @@ export * from './tab-scaffold';
 export * from './notifications';
 export * from './stated-title-view';
 export * from './runtime-kit';
+export * from './vidora';
