@@ -16,3 +16,5 @@ export * from './notifications';
 export * from './stated-title-view';
 export * from './runtime-kit';
 export * from './vidora';
+export * from './video';
+export * from './screens';

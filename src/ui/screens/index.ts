@@ -1,0 +1,3 @@
+export * from './control-point';
+export * from './screen-manager';
+export * from './cast-screen';
