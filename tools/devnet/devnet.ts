@@ -4,6 +4,7 @@
 import { DevStation } from '../relay/station';
 import { GroupBot } from '../relay/bot';
 import { DevServices } from '../services';
+import { DevRenderer } from '../upnp';
 
 export interface DevNetworkPart {
   readonly name: string;
@@ -30,6 +31,7 @@ export class DevNetwork {
   private _station: DevStation | null = null;
   private _services: DevServices | null = null;
   private _bot: GroupBot | null = null;
+  private _renderer: DevRenderer | null = null;
 
   get station(): DevStation {
     if (this._station === null) throw new Error('the development station is not running');
@@ -56,6 +58,16 @@ export class DevNetwork {
 
   set services(services: DevServices) {
     this._services = services;
+  }
+
+  /** The simulated TV that the app's local server finds and casts to. */
+  get renderer(): DevRenderer {
+    if (this._renderer === null) throw new Error('the simulated renderer is not running');
+    return this._renderer;
+  }
+
+  set renderer(renderer: DevRenderer) {
+    this._renderer = renderer;
   }
 
   /** Starts one part and keeps it; the network stops it with the others. */
@@ -159,6 +171,22 @@ async function servicesPart(host: string, port: number, station: DevStation, bot
   };
 }
 
+interface RendererPart extends DevNetworkPart {
+  readonly renderer: DevRenderer;
+}
+
+/** A media renderer on loopback; the web server's control point reads its description address, not the page. */
+async function rendererPart(host: string): Promise<RendererPart> {
+  const renderer = await DevRenderer.start({ host });
+  return {
+    name: 'renderer',
+    renderer,
+    lines: [`"${renderer.friendlyName}" described at ${renderer.location}`],
+    configure: () => undefined,
+    stop: () => renderer.close(),
+  };
+}
+
 /** Starts the development network on loopback. */
 export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<DevNetwork> {
   const host = options.host ?? '127.0.0.1';
@@ -168,6 +196,7 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
     network.station = station;
     network.bot = (await network.start(() => botPart(station))).bot;
     network.services = (await network.start(() => servicesPart(host, options.servicesPort ?? 0, station, network.bot))).services;
+    network.renderer = (await network.start(() => rendererPart(host))).renderer;
   } catch (error) {
     await network.stop();
     throw error;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import type { CastEndpoints } from './cast-endpoints';
 
 const kTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +31,8 @@ export interface WebServerOptions {
   port?: number;
   /** Documents answered by path ("/assets/config.json"), asked afresh for every request. */
   generated?: () => Readonly<Record<string, GeneratedFile>>;
+  /** The media-renderer control point's endpoints under "/cast/"; none answers 404 there. */
+  cast?: CastEndpoints;
 }
 
 export interface WebServer {
@@ -61,6 +64,11 @@ export async function serveWebApp(options: WebServerOptions): Promise<WebServer>
   const host = options.host ?? '127.0.0.1';
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const headers = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    const route = (req.url ?? '/').split('?')[0];
+    if (options.cast && route.startsWith('/cast/')) {
+      await options.cast.handle(req, res, route);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
       return;

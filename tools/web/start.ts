@@ -2,7 +2,9 @@
 // under two origins, so two browser tabs are two independent users. Ctrl-C stops everything.
 import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
+import { UpnpControlPoint } from '../upnp';
 import { buildWebApp, kRepoRoot } from './build';
+import { castEndpoints } from './cast-endpoints';
 import { assetFiles, serveWebApp, type WebServer } from './server';
 
 const args = process.argv.slice(2);
@@ -32,7 +34,9 @@ try {
   await buildWebApp({ outDir, report: true });
   network = await startDevNetwork({ stationPort, servicesPort });
   const running = network;
-  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets) });
+  // TVs on the local network answer the search; the development network's simulated one is read at its address
+  const controlPoint = new UpnpControlPoint({ multicast: true, locations: () => [running.renderer.location] });
+  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), cast: castEndpoints(controlPoint) });
 } catch (error) {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
   await stop(1);
