@@ -21,16 +21,18 @@ function textOf(map: Mapper, key: string): string | null {
 
 /** One playable stream address. */
 export class LiveStream extends Dictionary {
-  // the parsed "url", kept while the text stays the same
-  private _uriText: string | null = null;
-  private _uri: Uri | null = null;
+  // The parsed "url" as text, kept while the text stays the same: comparing addresses is frequent, and a whole
+  // parsed address per stream would weigh on a list of many thousands.
+  private _urlText: string | null = null;
+  private _addressText: string | null = null;
 
   constructor(map?: LiveMap | null, url?: Uri | null) {
     super(map ?? null);
     if (url) {
-      this._uriText = url.toString();
-      this._uri = url;
-      this.set('url', this._uriText);
+      const text = url.toString();
+      this._urlText = text;
+      this._addressText = text;
+      this.set('url', text);
     }
   }
 
@@ -41,13 +43,18 @@ export class LiveStream extends Dictionary {
 
   /** The "url" parsed, or null when it is missing or does not parse. */
   get url(): Uri | null {
+    return LiveStream.parseUri(this.urlText);
+  }
+
+  /** The text of the parsed "url": equal for two streams exactly when their parsed addresses are equal. */
+  get addressText(): string | null {
     const text = this.urlText;
     if (text === null) return null;
-    if (text !== this._uriText) {
-      this._uriText = text;
-      this._uri = LiveStream.parseUri(text);
+    if (text !== this._urlText) {
+      this._urlText = text;
+      this._addressText = LiveStream.parseUri(text)?.toString() ?? null;
     }
-    return this._uri;
+    return this._addressText;
   }
 
   override get isNotEmpty(): boolean {
@@ -93,7 +100,7 @@ export class LiveStream extends Dictionary {
 
 // The same address, whatever its spelling: parsed texts are equal exactly when their parts are
 function addressKey(stream: LiveStream): string | null {
-  return stream.url?.toString() ?? null;
+  return stream.addressText;
 }
 
 /** One named channel and its streams in order of first appearance. */
@@ -125,7 +132,7 @@ export class LiveChannel extends Dictionary {
 
   /** Appends the streams whose addresses the channel does not have yet; answers whether any was appended. */
   addStreams(streams: Iterable<LiveStream>): boolean {
-    const list = this.streams;
+    const list = this.containsKey('streams') ? this.streams : [];
     const known = new Set(list.map(addressKey));
     let added = 0;
     for (const stream of streams) {

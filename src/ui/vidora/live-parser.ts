@@ -38,13 +38,13 @@ export class LiveParser {
       const streams = new Map<string, LiveStream>();
       for (const uri of uris) {
         const key = uri.toString();
+        if (streams.has(key)) continue;
         let stream = cache.get(key);
         if (stream === undefined) {
           stream = creator.createStream(null, uri);
           cache.set(key, stream);
         }
-        const text = stream.urlText ?? '';
-        if (!streams.has(text)) streams.set(text, stream);
+        streams.set(key, stream);
       }
       channel.addStreams(streams.values());
       current.addChannel(channel);

@@ -133,11 +133,15 @@ export class Uri {
     let userInfo: string | null = null;
     let host: string | null = null;
     let port: string | null = null;
+    // whether every part stays as written, so that the text is its own recomposition (the split is lossless)
+    let same = true;
     if (authority !== undefined) {
       let rest = authority;
       const at = rest.lastIndexOf('@');
       if (at >= 0) {
-        userInfo = checkPart(rest.slice(0, at), kUserInfo, true, 'user information');
+        const raw = rest.slice(0, at);
+        userInfo = checkPart(raw, kUserInfo, true, 'user information');
+        same = userInfo === raw;
         rest = rest.slice(at + 1);
       }
       const colon = rest.lastIndexOf(':');
@@ -147,13 +151,14 @@ export class Uri {
         if (!kPort.test(port)) throw new FormatError('bad port');
       }
       host = checkHost(rest);
+      same &&= host === rest;
     } else if (scheme === undefined) {
       // a relative path's first segment cannot hold ":", or it would read as a scheme
       const first = path.split('/')[0];
       if (first.includes(':')) throw new FormatError('":" in the first segment of a relative path');
     }
     if (fragment !== undefined && fragment.includes('#')) throw new FormatError('"#" in the fragment');
-    return new Uri(
+    const uri = new Uri(
       scheme === undefined ? null : scheme.toLowerCase(),
       userInfo,
       host,
@@ -162,6 +167,10 @@ export class Uri {
       query === undefined ? null : checkPart(query, kQueryChar, true, 'query'),
       fragment === undefined ? null : checkPart(fragment, kQueryChar, true, 'fragment'),
     );
+    if (same && uri.scheme === (scheme ?? null) && uri.path === path && uri.query === (query ?? null) && uri.fragment === (fragment ?? null)) {
+      uri._text = text;
+    }
+    return uri;
   }
 
   /** The parsed reference, or null when the text is none or does not parse. */
