@@ -16,4 +16,5 @@ export * from './cpu/index';
 export * from './processor';
 export * from './client';
 export * from './startup';
+export * from './runtime';
 export * from './loops';
