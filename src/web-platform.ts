@@ -1,7 +1,7 @@
 // The browser's layers under the client, handed once to the runtime's start-up before anything else runs: the
 // public-key engine, the WebSocket, SQLite's WebAssembly build in its worker over the origin-private file system,
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
-// that makes visa keys; then the preference store of the kit.
+// that makes visa keys; then the preference store of the kit, the video player and the control point of casting.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSQLiteDriver } from './sqlite/web';
 import { ClientRuntime, startClient } from './client';
@@ -19,7 +19,8 @@ import {
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings } from './ui';
+import { AppSettings, CastScreenDiscoverer, LocalServerControlPoint, PlayerController } from './ui';
+import { webPlayerPlatform } from './ui/video/web';
 
 /** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
 export function installWebPlatform(): ClientRuntime {
@@ -52,5 +53,8 @@ export function installWebPlatform(): ClientRuntime {
     entrance: '',
   });
   AppSettings.setStoreOpener(() => LocalPreferenceStore.open());
+  PlayerController.install(webPlayerPlatform());
+  // the app's own local server discovers and drives the TVs of the network; without one no TV is found
+  CastScreenDiscoverer.controlPoint = new LocalServerControlPoint();
   return new ClientRuntime(holder);
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { kRepoRoot } from '../../tools/web/build';
-import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
+import { serveWebApp, type GeneratedFile, type WebServer, type WebServerOptions } from '../../tools/web/server';
 import { findChromium } from './harness';
 import { sharedPage, type BuiltPage } from './shared-build';
 
@@ -86,9 +86,10 @@ export async function startPageHarness(
   name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
+  serve: Partial<WebServerOptions> = {},
 ): Promise<PageHarness> {
   const built = await sharedPage(name, root);
-  const server = await serveWebApp({ dir: built.dir, generated });
+  const server = await serveWebApp({ ...serve, dir: built.dir, generated });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
     await built.remove();
@@ -107,9 +108,9 @@ export async function startPageHarness(
   };
 }
 
-/** The kit test page (test/browser/kit), whose `window.kit` drives the kit. */
-export function startKitHarness(): Promise<PageHarness> {
-  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'));
+/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `serve` adds to its server (casting). */
+export function startKitHarness(serve: Partial<WebServerOptions> = {}): Promise<PageHarness> {
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, serve);
 }
 
 /** Waits until the kit page has launched its root. */

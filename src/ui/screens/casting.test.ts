@@ -4,7 +4,7 @@ import { Log } from '../../model/type';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { Uri } from '../vidora';
-import { CastScreenDiscoverer, ScreenManager, _CastScreenDevice, type ControlPoint, type ControlPointDevice, type TransportURIArguments } from './index';
+import { AirPlayPickerViewModel, CastScreenDiscoverer, ScreenManager, _CastScreenDevice, type ControlPoint, type ControlPointDevice, type TransportURIArguments } from './index';
 
 const tv = (udn: string, name = udn): ControlPointDevice => ({ udn, deviceType: 'urn:schemas-upnp-org:device:MediaRenderer:1', friendlyName: name });
 
@@ -134,5 +134,24 @@ describe('casting to screens', () => {
     await clock.advance(0);
     expect(point.commands).toHaveLength(1);
     expect(lines.some('device "Off" (urn:schemas-upnp-org:device:MediaRenderer:1) is not alive, cannot play URL: ')).toBe(true);
+  });
+
+  it('lists the screens in the picker, sends one transport command on a press and then closes the page', async () => {
+    point.devices = [tv('uuid:a', 'Living room'), tv('uuid:z', 'Off')];
+    point.alive.add('uuid:a');
+    ScreenManager.instance.addDiscoverer(CastScreenDiscoverer.instance);
+    const picker = new AirPlayPickerViewModel(Uri.parse('http://127.0.0.1:9/clip.webm#live'));
+    picker.subscribe(() => undefined);
+    await clock.advance(0);
+    expect(picker.snapshot.scanning).toBe(true);
+    for (let i = 0; i < 100 && picker.snapshot.scanning; i++) await clock.advance(512);
+    expect(picker.snapshot.devices.map((d) => d.friendlyName)).toEqual(['Living room']);
+    let closed = 0;
+    const [device] = picker.snapshot.devices;
+    picker.cast(device, () => (closed += 1));
+    await clock.advance(0);
+    expect(closed).toBe(1);
+    expect(point.commands).toEqual([{ udn: 'uuid:a', args: { InstanceID: '1', CurrentURI: 'http://127.0.0.1:9/clip.webm#live', CurrentURIMetaData: '' } }]);
+    picker.dispose();
   });
 });

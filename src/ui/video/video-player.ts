@@ -41,6 +41,8 @@ export function isFinished(value: VideoPlayerValue): boolean {
 export interface PlatformVideoPlayer {
   /** The network address it plays. */
   readonly url: string;
+  /** What the player view shows (a video element in the browser); none where nothing is drawn. */
+  readonly element?: unknown;
   readonly value: VideoPlayerValue;
   /** Called after every change of `value`. */
   addListener(listener: () => void): void;

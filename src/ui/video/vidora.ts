@@ -1,10 +1,12 @@
 // One live-TV source list as the player sees it: its address, the channel groups read from it, the source now
 // playing and whether the channel list is hidden. The list text is downloaded once per address and run.
+import { createElement, type ReactElement } from 'react';
 import { BoundedMap } from '../../model/mem';
 import { UTF8 } from '../../model/format';
 import { Dictionary, Log, Logging, textHash } from '../../model/type';
 import { HTTPClient } from '../../client';
 import { LiveFactory, LiveParser, LiveStream, type LiveGenre, type Uri } from '../vidora';
+import { LiveChannelListPage } from './live-channel-list-page';
 
 /** Only these schemes are ever fetched or played; a list or stream of another is refused. */
 export function isWebAddress(uri: Uri | null): boolean {
@@ -115,6 +117,11 @@ export class Vidora extends Dictionary {
     map: Record<string, unknown>,
   ) {
     super(map);
+  }
+
+  /** A new channel list over this source list, as it stands now. */
+  get view(): ReactElement {
+    return createElement(LiveChannelListPage, { vidora: this, groups: this.groups, current: this.currentSource, hidden: this.hidden });
   }
 
   /** Reads the list (downloaded once per address and run) into groups; keeps the previous ones when that fails. */
