@@ -42,8 +42,10 @@ const Launcher = definePage('PlayerLauncher', function PlayerLauncher() {
     const item = url === null ? new MediaItem({ title: fixtureParam('title') ?? 'No address' }) : MediaItem.create(parsed('url'), null, fixtureParam('title'));
     return VideoPlayerPage.openVideoPlayer(context, item, share);
   };
-  // opened once, when the launcher is first drawn
-  useEffect(() => void open(), []);
+  // opened once, when the launcher is first drawn, unless the test opens it itself (after installing its clock)
+  useEffect(() => {
+    if (fixtureParam('manual') !== '1') void open();
+  }, []);
   return (
     <main>
       <button type="button" className="open-player" onClick={() => void open()}>

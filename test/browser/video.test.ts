@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevNetwork, type DevNetwork } from '../../tools/devnet';
+import { UpnpControlPoint } from '../../tools/upnp';
+import { castEndpoints } from '../../tools/web/cast-endpoints';
+import { kitSuite } from './kit-suite';
+import type { VideoTopic } from './kit/topics/video';
+
+let network: DevNetwork;
+
+beforeAll(async () => {
+  network = await startDevNetwork();
+});
+
+afterAll(async () => {
+  await network?.stop();
+});
+
+const suite = kitSuite(() => ({
+  cast: castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], report: () => undefined })),
+}));
+
+const served = (path: string) => `${network.services.url}${path}`;
+const kList = '/live/channels.txt';
+const kMissing = '/live/missing.txt';
+const kBroken = '/live/broken.m3u8';
+const kClip = '/media/clip.webm';
+
+const topic = (page: Page) => page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).video());
+
+/** The browser's own line for an answer of 404, which the tests that ask for one expect. */
+function expectOnly404s(): void {
+  const errors = suite.tab.errors.splice(0);
+  for (const error of errors) expect(error).toMatch(/status of 404/);
+}
+
+async function openPlayer(query: string, options = {}): Promise<Page> {
+  const page = await suite.open(`player&${query}`, options);
+  await page.locator('.video-player-page').waitFor();
+  return page;
+}
+
+describe('the live player', () => {
+  it('lists the served channels by group, and plays a row as live', async () => {
+    const page = await openPlayer(`list=${encodeURIComponent(served(kList))}`);
+    const list = page.locator('.live-channel-list');
+    await list.locator('.live-channel-row').first().waitFor();
+    expect(await list.locator('.live-channel-header').allTextContents()).toEqual(['Loopback']);
+    expect(await list.locator('.live-channel-row').allTextContents()).toEqual(['Clip', 'Broken stream', 'Both', 'Both (2)']);
+    expect(await page.locator('.video-player-title').textContent()).toBe('Video Player');
+    expect(await page.locator('.video-player-cast, .video-player-share').count()).toBe(0);
+
+    await list.getByText('Clip', { exact: true }).click();
+    await page.locator('.player-live').waitFor();
+    expect(await page.locator('.video-player-title').textContent()).toBe('Clip - LIVE');
+    expect(await page.locator('.player-speed, .player-progress').count()).toBe(0);
+    expect(await list.getAttribute('data-hidden')).toBe('true');
+    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
+    expect((await topic(page))?.src).toBe(served(kClip));
+    // the row now playing, and the one of the same address, are blue and take no press
+    expect(await list.locator('.live-channel-row:disabled').allTextContents()).toEqual(['Clip', 'Both (2)']);
+    await page.locator('.video-player-channels').click();
+    expect(await list.getAttribute('data-hidden')).toBe('false');
+  });
+
+  it('shows the failure of a stream that cannot play, with its address', async () => {
+    const page = await openPlayer(`list=${encodeURIComponent(served(kList))}`);
+    await page.locator('.live-channel-list').getByText('Broken stream', { exact: true }).click();
+    await page.getByText(`Failed to load "${served(kBroken)}".`).waitFor();
+    expect(await page.locator('.player-view').count()).toBe(0);
+    expectOnly404s();
+  });
+
+  it('shows "Failed to load" for a list that answers 404, without the channel button', async () => {
+    const page = await openPlayer(`list=${encodeURIComponent(served(kMissing))}`);
+    await page.getByText(`Failed to load "${served(kMissing)}".`).waitFor();
+    expect(await page.locator('.video-player-channels, .live-channel-row').count()).toBe(0);
+    expectOnly404s();
+  });
+});
+
+describe('the video player', () => {
+  const clip = () => `url=${encodeURIComponent(served(kClip))}&title=Clip`;
+
+  it('cycles the speeds, mutes and unmutes to the volume before, and replays from the start at the end', async () => {
+    const page = await openPlayer(clip(), { hasTouch: true });
+    await page.locator('.player-speed').waitFor();
+    expect(await page.locator('.video-player-title').textContent()).toBe('Clip');
+    const speeds = [await page.locator('.player-speed').textContent()];
+    for (let i = 0; i < 5; i++) {
+      await page.locator('.player-speed').click();
+      speeds.push(await page.locator('.player-speed').textContent());
+    }
+    expect(speeds).toEqual(['X1.0', 'X1.25', 'X1.5', 'X2.0', 'X0.5', 'X1.0']);
+    expect((await topic(page))?.playbackRate).toBe(1);
+
+    await page.evaluate(() => {
+      document.querySelector('video')!.volume = 0.8;
+    });
+    await page.locator('.player-mute').click();
+    await expect.poll(async () => (await topic(page))?.volume).toBe(0);
+    await page.locator('.player-mute').click();
+    await expect.poll(async () => (await topic(page))?.volume).toBeCloseTo(0.8);
+
+    await page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).seekToEnd(0.1));
+    await page.locator('.player-play[data-icon="replay"]').or(page.locator('.player-controls[data-hidden="true"]')).first().waitFor();
+    await expect.poll(async () => (await topic(page))?.paused).toBe(true);
+    await page.locator('.player-hit-area').tap();
+    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
+    expect((await topic(page))!.currentTime).toBeLessThan(1);
+  });
+
+  it('hides the controls 3 s into playing on the page clock, and shows them again on a tap', async () => {
+    const page = await suite.open(`player&manual=1&${clip()}`, { hasTouch: true });
+    await page.clock.install();
+    await page.locator('.open-player').click();
+    const controls = page.locator('.player-controls');
+    await controls.waitFor();
+    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
+    await page.clock.runFor(200);
+    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    await page.clock.runFor(2700);
+    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    await page.clock.runFor(300);
+    expect(await controls.getAttribute('data-hidden')).toBe('true');
+    await page.locator('.player-hit-area').tap();
+    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    expect(await page.locator('.player-bar').evaluate((bar) => getComputedStyle(bar).pointerEvents)).not.toBe('none');
+  });
+
+  it('shows no video and no cast or share button for an item without an address', async () => {
+    const page = await openPlayer('title=Nothing');
+    expect(await page.locator('.video-player-title').textContent()).toBe('Nothing');
+    expect(await page.locator('.player-view, .video-player-loading, .video-player-cast, .video-player-share').count()).toBe(0);
+  });
+
+  it('casts to the simulated TV: "Select TV" lists it, and a press hands it the live address', async () => {
+    const page = await openPlayer(`list=${encodeURIComponent(served(kList))}`);
+    await page.locator('.live-channel-list').getByText('Clip', { exact: true }).click();
+    await page.locator('.video-player-cast').click();
+    await page.getByText('Select TV').waitFor();
+    await page.locator('.air-play-device', { hasText: 'Development TV' }).click();
+    await network.renderer.waitForCommands(1);
+    expect(network.renderer.received).toEqual([
+      { action: 'SetAVTransportURI', arguments: { InstanceID: '1', CurrentURI: `${served(kClip)}#live`, CurrentURIMetaData: '' } },
+    ]);
+    await page.locator('.air-play-picker').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await topic(page))?.paused).toBe(true);
+  });
+});
