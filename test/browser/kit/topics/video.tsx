@@ -18,8 +18,14 @@ import {
   type Uri,
 } from '../../../../src/ui';
 import { webPlayerPlatform } from '../../../../src/ui/video/web';
+import { registerDataCoders } from '../../../../src/model/format';
+import { PlatformLayers } from '../../../../src/client';
+import { WebHttp } from '../../../../src/platform/web';
 import { defineKitFixtures, fixtureParam } from '../kit-fixtures';
 
+// what the start-up installs for the player: lists are read over HTTP and decoded as UTF-8
+registerDataCoders();
+PlatformLayers.install({ http: new WebHttp() });
 PlayerController.install(webPlayerPlatform());
 CastScreenDiscoverer.controlPoint = new LocalServerControlPoint();
 
