@@ -5,7 +5,11 @@ import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet'
 import { UpnpControlPoint } from '../upnp';
 import { buildWebApp, kRepoRoot } from './build';
 import { castEndpoints } from './cast-endpoints';
-import { assetFiles, serveWebApp, type WebServer } from './server';
+import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
+import { installPublicKeyEngine } from '../../src/platform/node';
+
+// the network's accounts are made with node:crypto, not the browsers' engine
+installPublicKeyEngine();
 
 const args = process.argv.slice(2);
 const port = portOption(args, '--port', 8000);
@@ -36,7 +40,14 @@ try {
   const running = network;
   // TVs on the local network answer the search; the development network's simulated one is read at its address
   const controlPoint = new UpnpControlPoint({ multicast: true, locations: () => [running.renderer.location] });
-  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), cast: castEndpoints(controlPoint) });
+  server = await serveWebApp({
+    dir: outDir,
+    port,
+    generated: () => assetFiles(running.assets),
+    connect: () => networkOrigins(running.config),
+    cast: castEndpoints(controlPoint),
+  });
+  running.services.allowOrigins([server.url, server.otherOriginUrl]);
 } catch (error) {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
   await stop(1);
