@@ -35,4 +35,15 @@ export async function run(): Promise<void> {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(`live list: parse ${kLines} lines (${genres} groups) in Node: ${median.toFixed(1)} ms median (target ${kTarget} ms or less)`);
+
+  // a list of 10 MB, as one that has grown over the years (or one sent to hurt), read once
+  let big = liveList(kLines);
+  while (big.length < 10 * 1024 * 1024) big += `\r\n${liveList(kLines).replace(/Channel /g, `Channel ${big.length % 97} `)}`;
+  LiveFactory.reset();
+  const begin = performance.now();
+  const parsed = new LiveParser().parse(big);
+  const elapsed = performance.now() - begin;
+  const lines = big.split('\n').length;
+  console.log(`live list: parse a list of ${(big.length / 1048576).toFixed(1)} MB (${lines} lines, ${parsed.length} groups) in Node: ${elapsed.toFixed(0)} ms`);
+  LiveFactory.reset();
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevNetwork, type DevNetwork } from '../../tools/devnet';
+import { kBrokenPlaylistPath, kChannelsPath, kClipPath, kMissingListPath } from '../../tools/services';
 import { UpnpControlPoint } from '../../tools/upnp';
 import { castEndpoints } from '../../tools/web/cast-endpoints';
+import { networkOrigins } from '../../tools/web/server';
 import { kitSuite } from './kit-suite';
 import type { VideoTopic } from './kit/topics/video';
 
@@ -18,13 +20,14 @@ afterAll(async () => {
 
 const suite = kitSuite(() => ({
   cast: castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], report: () => undefined })),
+  connect: () => networkOrigins(network.config),
 }));
 
 const served = (path: string) => `${network.services.url}${path}`;
-const kList = '/live/channels.txt';
-const kMissing = '/live/missing.txt';
-const kBroken = '/live/broken.m3u8';
-const kClip = '/media/clip.webm';
+const kList = kChannelsPath;
+const kMissing = kMissingListPath;
+const kBroken = kBrokenPlaylistPath;
+const kClip = kClipPath;
 
 const topic = (page: Page) => page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).video());
 
@@ -112,7 +115,9 @@ describe('the video player', () => {
 
   it('hides the controls 3 s into playing on the page clock, and shows them again on a tap', async () => {
     const page = await suite.open(`player&manual=1&${clip()}`, { hasTouch: true });
+    // the page's time stands still from here on, and moves only as the test says
     await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.locator('.open-player').click();
     const controls = page.locator('.player-controls');
     await controls.waitFor();

@@ -62,7 +62,8 @@ describe('the cast endpoints of the web server', () => {
   it.each([
     ['another origin', { headers: { origin: 'http://evil.example' }, body: { duration: 4000 } }, 403],
     ['no origin', { headers: { origin: '' }, body: { duration: 4000 } }, 403],
-    ['a host that is not loopback', { headers: { host: 'rebound.example:80', origin: 'http://rebound.example:80' }, body: { duration: 4000 } }, 403],
+    // the server itself refuses a name that is not its own before any endpoint sees the request
+    ['a host that is not loopback', { headers: { host: 'rebound.example:80', origin: 'http://rebound.example:80' }, body: { duration: 4000 } }, 421],
     ['a GET', { method: 'GET' }, 405],
     ['a form instead of JSON', { headers: { 'content-type': 'text/plain' }, body: { duration: 4000 } }, 415],
     ['a duration out of range', { body: { duration: 3_600_000 } }, 400],
