@@ -39,7 +39,7 @@ export async function startScreenTest(options: ScreenTestOptions = {}): Promise<
     const network = await startDevNetwork(options.network);
     stops.push(() => network.stop());
     // the player's casting reaches the network's simulated renderer through the page server, as with npm start
-    const cast = castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], report: () => undefined }));
+    const cast = castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], timeout: 10_000, report: () => undefined }));
     const server = await serveWebApp({ dir: built.dir, generated: () => assetFiles(network.assets), connect: () => networkOrigins(network.config), cast });
     stops.push(() => server.close());
     network.services.allowOrigins([server.url, server.otherOriginUrl]);

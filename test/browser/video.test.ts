@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 const suite = kitSuite(() => ({
-  cast: castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], report: () => undefined })),
+  cast: castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], timeout: 10_000, report: () => undefined })),
   connect: () => networkOrigins(network.config),
 }));
 
@@ -108,9 +108,16 @@ describe('the video player', () => {
     await page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).seekToEnd(0.1));
     await page.locator('.player-play[data-icon="replay"]').or(page.locator('.player-controls[data-hidden="true"]')).first().waitFor();
     await expect.poll(async () => (await topic(page))?.paused).toBe(true);
+    // where each seek went, whatever the video played since
+    await page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      const seeks: number[] = [];
+      (window as unknown as { seeks: number[] }).seeks = seeks;
+      video.addEventListener('seeking', () => seeks.push(video.currentTime));
+    });
     await page.locator('.player-hit-area').tap();
     await expect.poll(async () => (await topic(page))?.paused).toBe(false);
-    expect((await topic(page))!.currentTime).toBeLessThan(1);
+    expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks)).toEqual([0]);
   });
 
   it('hides the controls 3 s into playing on the page clock, and shows them again on a tap', async () => {

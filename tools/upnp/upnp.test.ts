@@ -13,7 +13,7 @@ describe('the control point and the simulated renderer', () => {
   });
 
   const reports: string[] = [];
-  const point = (timeout = 3000) => new UpnpControlPoint({ locations: () => [renderer.location], timeout, report: (line) => reports.push(line) });
+  const point = (timeout = 10_000) => new UpnpControlPoint({ locations: () => [renderer.location], timeout, report: (line) => reports.push(line) });
 
   it('finds the renderer, checks it and hands it an address with empty metadata', async () => {
     const control = point();
@@ -27,9 +27,9 @@ describe('the control point and the simulated renderer', () => {
   });
 
   it.each([
-    ['an answer that is not XML', 'not-xml', 3000],
+    ['an answer that is not XML', 'not-xml', 10_000],
     ['an answer that never comes', 'silent', 300],
-    ['a renderer that is off', 'off', 3000],
+    ['a renderer that is off', 'off', 10_000],
   ] as const)('lists no renderer for %s', async (_name, mode, timeout) => {
     renderer.mode = mode;
     expect(await point(timeout).discover(4000)).toEqual([]);

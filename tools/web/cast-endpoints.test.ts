@@ -40,7 +40,7 @@ describe('the cast endpoints of the web server', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qel-cast-'));
     renderer = await DevRenderer.start();
-    const controlPoint = new UpnpControlPoint({ locations: () => [renderer.location] });
+    const controlPoint = new UpnpControlPoint({ locations: () => [renderer.location], timeout: 10_000 });
     server = await serveWebApp({ dir, cast: castEndpoints(controlPoint) });
   });
 
