@@ -105,8 +105,9 @@ describe('the video player', () => {
     await page.locator('.player-mute').click();
     await expect.poll(async () => (await topic(page))?.volume).toBeCloseTo(0.8);
 
-    await page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).seekToEnd(0.1));
-    await page.locator('.player-play[data-icon="replay"]').or(page.locator('.player-controls[data-hidden="true"]')).first().waitFor();
+    // at its very end, whether it played there or had ended before
+    await page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).seekToEnd(0));
+    await page.locator('.player-controls[data-finished="true"]').waitFor();
     await expect.poll(async () => (await topic(page))?.paused).toBe(true);
     // where each seek went, whatever the video played since
     await page.evaluate(() => {
@@ -121,7 +122,9 @@ describe('the video player', () => {
   });
 
   it('hides the controls 3 s into playing on the page clock, and shows them again on a tap', async () => {
-    const page = await suite.open(`player&manual=1&${clip()}`, { hasTouch: true });
+    // the clip as a live stream loops, so it still plays however slowly the test goes
+    const looping = `url=${encodeURIComponent(`${served(kClip)}#live`)}&title=Clip`;
+    const page = await suite.open(`player&manual=1&${looping}`, { hasTouch: true });
     // the page's time stands still from here on, and moves only as the test says
     await page.clock.install();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

@@ -144,11 +144,13 @@ function Controls({ controller }: { controller: ControlLayerController }) {
     );
   }
   const playing = snapshot.value.isPlaying;
-  const icon = playing ? 'pause' : isFinished(snapshot.value) ? 'replay' : 'play';
+  const finished = isFinished(snapshot.value);
+  const icon = playing ? 'pause' : finished ? 'replay' : 'play';
   return (
     <div
       className="player-controls"
       data-hidden={snapshot.hide}
+      data-finished={finished}
       onPointerMove={(event) => {
         if (event.pointerType === 'mouse') state.restart();
       }}
