@@ -12,9 +12,10 @@ class TableHttp implements HttpLayer {
   readonly gets: string[] = [];
   readonly bodies = new Map<string, Uint8Array | number>();
 
-  async get(url: string): Promise<{ status: number; body: Uint8Array }> {
+  async get(url: string, _headers: unknown, onProgress: ((received: number, total: number) => unknown) | null): Promise<{ status: number; body: Uint8Array }> {
     this.gets.push(url);
     const body = this.bodies.get(url) ?? 404;
+    if (typeof body !== 'number') await onProgress?.(body.length, body.length);
     return typeof body === 'number' ? { status: body, body: new Uint8Array() } : { status: 200, body };
   }
 
@@ -74,6 +75,7 @@ describe('live sources', () => {
     ['a list that answers 404', kList, null, 'failed to download: '],
     ['malformed UTF-8', kList, new Uint8Array([0x41, 0xff, 0xfe]), 'failed to decode 3 bytes from '],
     ['an empty list', kList, new Uint8Array(), 'cannot get lives from '],
+    ['a list longer than any published one', kList, new Uint8Array(_LiveHelper.kMaxListBytes + 1), 'failed to download: '],
     ['a scheme other than http or https', 'ftp://127.0.0.1/lives.txt', null, 'refused a list address that is no web address: '],
     ['a relative address', 'lives.txt', null, 'refused a list address that is no web address: '],
   ])('keeps the groups held before for %s', async (_name, url, body, line) => {

@@ -59,6 +59,8 @@ export class _LiveHelper extends Logging(Object) {
   static readonly kUserAgent = 'QELP/1.0 (Linux; U; Android 4.1; zh-CN) QELCoreKit/1.0 (Terminal, like Zelvix) QEL-by-ZPX/1.0.1';
   /** Lists come from addresses that others publish: the texts of the most recently read ones are kept. */
   static readonly kTextLimit = 32;
+  /** Lists are read up to this length; a longer one counts as one that cannot be read. */
+  static readonly kMaxListBytes = 32 * 1024 * 1024;
 
   private static _instance: _LiveHelper | null = null;
 
@@ -85,7 +87,10 @@ export class _LiveHelper extends Logging(Object) {
       this.logError(`refused a list address that is no web address: ${key}`);
       return null;
     }
-    const data = await this.http.download(key, null);
+    // a list longer than any published one is not read to its end
+    const data = await this.http.download(key, (count) => {
+      if (count > _LiveHelper.kMaxListBytes) throw new Error(`a list of more than ${_LiveHelper.kMaxListBytes} bytes`);
+    });
     if (data === null) {
       this.logError(`failed to download: ${key}`);
       return null;
