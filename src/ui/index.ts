@@ -48,3 +48,4 @@ export * from './kvf/avatar';
 export * from './name-label';
 export * from './group-image';
 export * from './member-picker-model';
+export * from './stated-title-view-model';

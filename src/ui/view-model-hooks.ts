@@ -8,6 +8,9 @@ export function useSnapshot<S>(source: SnapshotSource<S>): S {
   return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
 }
 
+/** The snapshot type of a view model. */
+export type SnapshotOf<M> = M extends ViewModel<infer S> ? S : never;
+
 function changed(previous: DependencyList | null, next: DependencyList): boolean {
   return previous === null || previous.length !== next.length || previous.some((value, i) => !Object.is(value, next[i]));
 }
@@ -16,11 +19,11 @@ function changed(previous: DependencyList | null, next: DependencyList): boolean
  * The model `create` makes for this view, made once and again only when a dependency changes, with its
  * snapshot. The model observes while the view is mounted and subscribes to it.
  */
-export function useViewModel<S extends object, M extends ViewModel<S>>(create: () => M, deps: DependencyList = []): [S, M] {
+export function useViewModel<M extends ViewModel<object>>(create: () => M, deps: DependencyList = []): [SnapshotOf<M>, M] {
   const held = useRef<{ model: M; deps: DependencyList } | null>(null);
   if (held.current === null || changed(held.current.deps, deps)) {
     held.current = { model: create(), deps };
   }
   const model = held.current.model;
-  return [useSnapshot(model), model];
+  return [useSnapshot(model) as SnapshotOf<M>, model];
 }
