@@ -49,3 +49,4 @@ export * from './name-label';
 export * from './group-image';
 export * from './member-picker-model';
 export * from './stated-title-view-model';
+export * from './model-reload-view-model';

@@ -1,7 +1,9 @@
 // The React side of a view model: a page makes its model once and draws its snapshot; the view beneath is
 // props-only, so a fixture page draws the same view from a fixed snapshot.
 import { useRef, useSyncExternalStore, type DependencyList } from 'react';
+import type { Notification } from '../model/type';
 import type { SnapshotSource, ViewModel } from './view-model';
+import { ModelReloadViewModel, type ReloadableModel } from './model-reload-view-model';
 
 /** The snapshot of `source`, redrawn when it changes. */
 export function useSnapshot<S>(source: SnapshotSource<S>): S {
@@ -26,4 +28,17 @@ export function useViewModel<M extends ViewModel<object>>(create: () => M, deps:
   }
   const model = held.current.model;
   return [useSnapshot(model) as SnapshotOf<M>, model];
+}
+
+/**
+ * The runtime `model`, drawn again once its reload has ended after a notification of `names` that `concerns`
+ * it (every one when not given).
+ */
+export function useReloadedModel<M extends ReloadableModel>(
+  model: M,
+  names: readonly string[],
+  concerns?: (notification: Notification, model: M) => boolean,
+): M {
+  const [snapshot] = useViewModel(() => new ModelReloadViewModel(model, names, concerns), [model, names.join('\n')]);
+  return snapshot.model as M;
 }
