@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationCenter } from '../model/type';
 import { Client, ClientRuntime, GlobalVariable, StationSpeeder } from '../client';
 import { tempStorage } from '../../test/fixtures/temp-storage';
+import { resetRuntimeHolders } from '../../test/fixtures/runtime-reset';
 import { StatedTitleView, StatedTitleViewModel } from './index';
 
 describe('the title with the session state', () => {
@@ -9,7 +10,7 @@ describe('the title with the session state', () => {
   let runtime: ClientRuntime;
 
   beforeEach(() => {
-    GlobalVariable.reset();
+    resetRuntimeHolders();
     const holder = GlobalVariable.create(tempStorage('qel-title-'));
     client = new Client(holder.facebook, holder.database);
     holder.terminal = client;
@@ -18,9 +19,7 @@ describe('the title with the session state', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    GlobalVariable.reset();
-    StationSpeeder.reset();
-    NotificationCenter.reset();
+    resetRuntimeHolders();
   });
 
   it.each([
