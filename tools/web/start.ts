@@ -5,6 +5,7 @@ import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet'
 import { UpnpControlPoint } from '../upnp';
 import { buildWebApp, kRepoRoot } from './build';
 import { castEndpoints } from './cast-endpoints';
+import { defaultStationFolder } from '../relay/station';
 import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
 import { installPublicKeyEngine } from '../../src/platform/node';
 
@@ -36,7 +37,7 @@ process.once('SIGTERM', () => void stop(0));
 try {
   console.log('building the web app ...');
   await buildWebApp({ outDir, report: true });
-  network = await startDevNetwork({ stationPort, servicesPort });
+  network = await startDevNetwork({ stationPort, servicesPort, stationData: option(args, '--station-data') ?? defaultStationFolder(stationPort) });
   const running = network;
   // TVs on the local network answer the search; the development network's simulated one is read at its address
   const controlPoint = new UpnpControlPoint({ multicast: true, locations: () => [running.renderer.location] });

@@ -69,7 +69,7 @@ export function AirPlayPickerView({ snapshot, onPick, onRefresh, onBack }: AirPl
 
 const Picker = definePage('AirPlayPicker', function AirPlayPicker({ url }: { url: Uri }) {
   const context = useBuildContext();
-  const [snapshot, model] = useViewModel<AirPlayPickerSnapshot, AirPlayPickerViewModel>(() => new AirPlayPickerViewModel(url), [url]);
+  const [snapshot, model] = useViewModel(() => new AirPlayPickerViewModel(url), [url]);
   const close = () => {
     if (context.mounted) nav.closePage();
   };

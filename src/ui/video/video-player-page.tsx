@@ -92,7 +92,7 @@ interface PageProps {
 
 const Page = definePage('VideoPlayerPage', function VideoPlayerPage({ item, vidora, share }: PageProps) {
   const context = useBuildContext();
-  const [snapshot, model] = useViewModel<VideoPlayerSnapshot, VideoPlayerViewModel>(() => new VideoPlayerViewModel(item, vidora, share), [item, vidora, share]);
+  const [snapshot, model] = useViewModel(() => new VideoPlayerViewModel(item, vidora, share), [item, vidora, share]);
   useEffect(() => () => model.close(), [model]);
   return (
     <VideoPlayerView
