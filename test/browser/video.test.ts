@@ -29,6 +29,9 @@ const kMissing = kMissingListPath;
 const kBroken = kBrokenPlaylistPath;
 const kClip = kClipPath;
 
+// a page on a busy machine may take seconds to start a video; a condition is waited for, never a time
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
 const topic = (page: Page) => page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).video());
 
 /** The browser's own line for an answer of 404, which the tests that ask for one expect. */
@@ -58,12 +61,12 @@ describe('the live player', () => {
     expect(await page.locator('.video-player-title').textContent()).toBe('Clip - LIVE');
     expect(await page.locator('.player-speed, .player-progress').count()).toBe(0);
     expect(await list.getAttribute('data-hidden')).toBe('true');
-    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
+    await poll(async () => (await topic(page))?.paused).toBe(false);
     expect((await topic(page))?.src).toBe(served(kClip));
     // the row now playing, and the one of the same address, are blue and take no press
     expect(await list.locator('.live-channel-row:disabled').allTextContents()).toEqual(['Clip', 'Both (2)']);
     await page.locator('.video-player-channels').click();
-    expect(await list.getAttribute('data-hidden')).toBe('false');
+    await poll(() => list.getAttribute('data-hidden')).toBe('false');
   });
 
   it('shows the failure of a stream that cannot play, with its address', async () => {
@@ -85,30 +88,41 @@ describe('the live player', () => {
 describe('the video player', () => {
   const clip = () => `url=${encodeURIComponent(served(kClip))}&title=Clip`;
 
+  /** The player with the page's time standing still, moved only as the test says; its controls shown. */
+  async function openOnPageClock(query: string): Promise<Page> {
+    const page = await suite.open(`player&manual=1&${query}`, { hasTouch: true });
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('.open-player').click();
+    await page.locator('.player-controls').waitFor();
+    await page.clock.runFor(200);
+    await page.locator('.player-controls[data-hidden="false"]').waitFor();
+    return page;
+  }
+
   it('cycles the speeds, mutes and unmutes to the volume before, and replays from the start at the end', async () => {
-    const page = await openPlayer(clip(), { hasTouch: true });
-    await page.locator('.player-speed').waitFor();
+    const page = await openOnPageClock(clip());
     expect(await page.locator('.video-player-title').textContent()).toBe('Clip');
-    const speeds = [await page.locator('.player-speed').textContent()];
-    for (let i = 0; i < 5; i++) {
-      await page.locator('.player-speed').click();
-      speeds.push(await page.locator('.player-speed').textContent());
+    const speed = page.locator('.player-speed');
+    expect(await speed.textContent()).toBe('X1.0');
+    for (const next of ['X1.25', 'X1.5', 'X2.0', 'X0.5', 'X1.0']) {
+      await speed.click();
+      await poll(() => speed.textContent()).toBe(next);
     }
-    expect(speeds).toEqual(['X1.0', 'X1.25', 'X1.5', 'X2.0', 'X0.5', 'X1.0']);
-    expect((await topic(page))?.playbackRate).toBe(1);
+    await poll(async () => (await topic(page))?.playbackRate).toBe(1);
 
     await page.evaluate(() => {
       document.querySelector('video')!.volume = 0.8;
     });
     await page.locator('.player-mute').click();
-    await expect.poll(async () => (await topic(page))?.volume).toBe(0);
+    await poll(async () => (await topic(page))?.volume).toBe(0);
     await page.locator('.player-mute').click();
-    await expect.poll(async () => (await topic(page))?.volume).toBeCloseTo(0.8);
+    await poll(async () => (await topic(page))?.volume).toBeCloseTo(0.8);
 
     // at its very end, whether it played there or had ended before
     await page.evaluate(() => (window.kitTopics?.['video'] as VideoTopic).seekToEnd(0));
     await page.locator('.player-controls[data-finished="true"]').waitFor();
-    await expect.poll(async () => (await topic(page))?.paused).toBe(true);
+    await poll(async () => (await topic(page))?.paused).toBe(true);
     // where each seek went, whatever the video played since
     await page.evaluate(() => {
       const video = document.querySelector('video')!;
@@ -116,30 +130,24 @@ describe('the video player', () => {
       (window as unknown as { seeks: number[] }).seeks = seeks;
       video.addEventListener('seeking', () => seeks.push(video.currentTime));
     });
-    await page.locator('.player-hit-area').tap();
-    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks)).toEqual([0]);
+    await page.locator('.player-play[data-icon="replay"]').tap();
+    // the seek is told by an event of its own, which may come after playing has begun
+    await poll(() => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks)).toEqual([0]);
+    await poll(async () => (await topic(page))?.paused).toBe(false);
   });
 
   it('hides the controls 3 s into playing on the page clock, and shows them again on a tap', async () => {
     // the clip as a live stream loops, so it still plays however slowly the test goes
-    const looping = `url=${encodeURIComponent(`${served(kClip)}#live`)}&title=Clip`;
-    const page = await suite.open(`player&manual=1&${looping}`, { hasTouch: true });
-    // the page's time stands still from here on, and moves only as the test says
-    await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await page.locator('.open-player').click();
-    const controls = page.locator('.player-controls');
-    await controls.waitFor();
-    await expect.poll(async () => (await topic(page))?.paused).toBe(false);
-    await page.clock.runFor(200);
-    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    const page = await openOnPageClock(`url=${encodeURIComponent(`${served(kClip)}#live`)}&title=Clip`);
+    const hidden = () => page.locator('.player-controls').getAttribute('data-hidden');
+    await poll(async () => (await topic(page))?.paused).toBe(false);
     await page.clock.runFor(2700);
-    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    await poll(hidden).toBe('false');
     await page.clock.runFor(300);
-    expect(await controls.getAttribute('data-hidden')).toBe('true');
+    await poll(hidden).toBe('true');
+    expect(await page.locator('.player-bar').evaluate((bar) => getComputedStyle(bar).pointerEvents)).toBe('none');
     await page.locator('.player-hit-area').tap();
-    expect(await controls.getAttribute('data-hidden')).toBe('false');
+    await poll(hidden).toBe('false');
     expect(await page.locator('.player-bar').evaluate((bar) => getComputedStyle(bar).pointerEvents)).not.toBe('none');
   });
 
@@ -160,6 +168,6 @@ describe('the video player', () => {
       { action: 'SetAVTransportURI', arguments: { InstanceID: '1', CurrentURI: `${served(kClip)}#live`, CurrentURIMetaData: '' } },
     ]);
     await page.locator('.air-play-picker').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await topic(page))?.paused).toBe(true);
+    await poll(async () => (await topic(page))?.paused).toBe(true);
   });
 });
