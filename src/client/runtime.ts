@@ -2,6 +2,7 @@
 // terminal, messenger and emitter, and the runtime's process-wide models. Screens are handed this object (the
 // kit gives it to the React tree) and never read the holders themselves, so a test gives them a runtime of its own.
 import type { ID } from '../model/protocol';
+import { SharedGroupManager } from '../core';
 import { CacheFileManager } from './filesys/index';
 import { Account, Keychain } from './web3/index';
 import { Amanuensis, Config, SharedEditingText, Shield } from './models/index';
@@ -59,6 +60,11 @@ export class ClientRuntime {
 
   get editingText(): SharedEditingText {
     return SharedEditingText.instance;
+  }
+
+  /** The group operations: owners, administrators, creating a group. */
+  get groupManager(): SharedGroupManager {
+    return SharedGroupManager.instance;
   }
 
   get cacheFileManager(): CacheFileManager {

@@ -47,4 +47,5 @@ export * from './kvf/gallery';
 export * from './kvf/avatar';
 export * from './name-label';
 export * from './group-image';
-export * from './member-picker-model';
+export * from './member-picker-view-model';
+export * from './member-picker';

@@ -8,7 +8,7 @@ import type { ContactInfo, Conversation } from '../client';
 import { useNotifications } from './notifications';
 import { AvatarFactory } from './kvf/avatar';
 import { Styles, ThemeColors } from './theme';
-import { BrightnessDataSource } from './brightness';
+import { usePress } from './press';
 
 export type TextOverflow = 'ellipsis' | 'clip' | 'fade' | 'visible';
 
@@ -104,19 +104,15 @@ function cardID(content: NameCard): ID | null {
 
 /** The bubble of a name card: its avatar and name; tap and long press run the given actions. */
 export function NameCardView({ content, onTap = null, onLongPress = null }: NameCardViewProps): ReactElement {
-  const dark = BrightnessDataSource.instance.isDarkMode;
+  const dark = ThemeColors.current === ThemeColors.dark;
+  const press = usePress({ onTap, onLongPress });
   return (
     <div
       className="kit-name-card"
       role="button"
       tabIndex={0}
       style={{ width: 200, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '8px 0 8px 8px', gap: 8, borderRadius: 8, background: dark ? kSystemFill : '#FFFFFF', cursor: 'pointer' }}
-      onClick={() => onTap?.()}
-      onContextMenu={(event) => {
-        if (onLongPress === null) return;
-        event.preventDefault();
-        onLongPress();
-      }}
+      {...press}
     >
       {NameCardView.avatarImage(content)}
       <span

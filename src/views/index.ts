@@ -5,3 +5,4 @@ export * from './chats';
 export * from './contacts';
 export * from './services';
 export * from './customizer';
+export * from './chat/associates';

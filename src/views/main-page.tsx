@@ -3,9 +3,10 @@
 import { useEffect, useRef } from 'react';
 import { Log } from '../model/type';
 import { errorText, spawn } from '../model/mem';
-import type { AppLifecycleState, ClientRuntime } from '../client';
+import { getContactsWithDefaults, type AppLifecycleState, type ClientRuntime } from '../client';
 import {
   AppLifecycle,
+  AvatarFactory,
   TabScaffold,
   definePage,
   installInterfaceKit,
@@ -30,6 +31,14 @@ export class _MainPageState {
 
   initState(): void {
     this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    spawn(this._storeDefaultContacts(), 'default contacts');
+  }
+
+  /** A new user can start a chat at once: the configured contacts are stored while the user has none. */
+  private async _storeDefaultContacts(): Promise<void> {
+    const user = await this._runtime.currentUser();
+    if (user === null) return;
+    await getContactsWithDefaults(this._runtime.database, user);
   }
 
   dispose(): void {
@@ -86,6 +95,7 @@ export async function main(runtime: ClientRuntime): Promise<void> {
   Log.showCaller = true;
   await nav.initFacade();
   installInterfaceKit();
+  AvatarFactory.visaSource = runtime.facebook;
   let user = null;
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');
