@@ -6,7 +6,7 @@ import { PlatformLayers } from '../../../../src/client';
 import type { Conversation } from '../../../../src/client';
 import { Document, EntityType, ID, InstantMessage, Meta, NotificationCenter, PortableNetworkFile, PrivateKey, type Visa } from '../../../../src/model';
 import { WebDirectories, WebFileSystem, WebHttp } from '../../../../src/platform/web';
-import { AvatarFactory, NameLabel, _AutoImageView, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
+import { AvatarFactory, NameLabel, _AutoImageView, _AvatarImageView, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
 import { defineKitFixtures } from '../kit-fixtures';
 
 export interface ShownView {
@@ -35,6 +35,12 @@ export interface PeopleTopic {
   setVisa(id: string, avatar: string | null, push: boolean): Promise<void>;
   /** Opens the gallery over image messages (content maps), tapped at `tapped`. */
   openGallery(contents: Record<string, unknown>[], tapped: number): Promise<void>;
+  /** IDs of `count` new users. */
+  users(count: number): string[];
+  /** Shows the views; the milliseconds until every one on the first screen, and every one, shows its picture. */
+  timeFirstScreen(views: ShownView[]): Promise<{ firstScreen: number; all: number }>;
+  /** How many loaders the shown automatic avatars share. */
+  loaderCount(): number;
 }
 
 let _prepared = false;
@@ -120,6 +126,21 @@ function makeID(network: number, seed: string | null): string {
 
 let made: ReturnType<PeopleTopic['ids']> | null = null;
 
+/** The pictures of the shown views that lie within `height`, once all `count` views are on the page. */
+function picturesWithin(count: number, height: number): HTMLElement[] | null {
+  const rows = [...document.querySelectorAll<HTMLElement>('.shown')];
+  if (rows.length < count) return null;
+  // one layout: the rows keep their places while their pictures load
+  return rows.filter((row) => row.getBoundingClientRect().top < height);
+}
+
+function allShowPictures(rows: readonly HTMLElement[]): boolean {
+  return rows.every((row) => {
+    const img = row.querySelector('img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+}
+
 const api: PeopleTopic = {
   show(views) {
     prepare();
@@ -166,6 +187,33 @@ const api: PeopleTopic = {
     const me = made?.user ?? api.ids().user;
     const messages = contents.map((content, sn) => InstantMessage.parse({ sender: me, receiver: me, time: 1_700_000_000 + sn, content: { sn: sn + 1, ...content } })!);
     await auto_image.previewImageContent(gallery!, messages[tapped]!.content, messages);
+  },
+  users(count) {
+    prepare();
+    return Array.from({ length: count }, (_, i) => makeID(EntityType.kUser, `user${i}`));
+  },
+  async timeFirstScreen(views) {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const start = performance.now();
+    api.show(views);
+    let first = picturesWithin(views.length, window.innerHeight);
+    while (first === null) {
+      await frame();
+      first = picturesWithin(views.length, window.innerHeight);
+    }
+    while (!allShowPictures(first)) await frame();
+    const firstScreen = performance.now() - start;
+    const every = picturesWithin(views.length, Infinity)!;
+    while (!allShowPictures(every)) await frame();
+    return { firstScreen, all: performance.now() - start };
+  },
+  loaderCount() {
+    const loaders = new Set<unknown>();
+    for (const { widget } of shown) {
+      const view = (widget as { getSnapshot?: () => unknown }).getSnapshot?.();
+      if (view instanceof _AvatarImageView) loaders.add(view.loader);
+    }
+    return loaders.size;
   },
 };
 
