@@ -49,3 +49,5 @@ export * from './name-label';
 export * from './group-image';
 export * from './member-picker-view-model';
 export * from './member-picker';
+export * from './group-image-view-model';
+export * from './name-label-view-model';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DevServices, FileService } from '../../tools/services';
 import { kitSuite } from './kit-suite';
-import type { PeopleTopic, ShownLabel, ShownView } from './kit/topics/people';
+import type { PeopleTopic, ShownCard, ShownLabel, ShownView } from './kit/topics/people';
 
 const suite = kitSuite();
 let services: DevServices;
@@ -39,6 +39,8 @@ const topic = (page: Page) => ({
   ids: () => page.evaluate(() => (window.kitTopics!['people'] as PeopleTopic).ids()),
   setVisa: (id: string, avatar: string | null, push: boolean) =>
     page.evaluate(([i, a, p]) => (window.kitTopics!['people'] as PeopleTopic).setVisa(i as string, a as string | null, p as boolean), [id, avatar, push] as const),
+  previewAvatar: (id: string, url: string) => page.evaluate(([i, u]) => (window.kitTopics!['people'] as PeopleTopic).previewAvatar(i!, u!), [id, url]),
+  cards: (cards: ShownCard[]) => page.evaluate((c) => (window.kitTopics!['people'] as PeopleTopic).cards(c), cards),
   openGallery: (contents: Record<string, unknown>[], tapped: number) =>
     page.evaluate(([c, t]) => (window.kitTopics!['people'] as PeopleTopic).openGallery(c as Record<string, unknown>[], t as number), [contents, tapped] as const),
 });
@@ -183,10 +185,32 @@ describe('avatars', () => {
   });
 });
 
+describe('name cards', () => {
+  it('shows the card avatar with corners of an eighth, or the automatic avatar of its ID; a card without name an empty one', async () => {
+    const page = await open();
+    const ui = topic(page);
+    const { user } = await ui.ids();
+    const avatar = services.files.put(picture(), 'card.png');
+    await ui.cards([
+      { key: 'with', id: user, name: 'Dora', avatar },
+      { key: 'bare', id: user, name: null, avatar: null },
+    ]);
+    const card = (key: string) => page.locator(`.card[data-key="${key}"]`);
+    expect(await card('with').locator('.kit-name-card-name').textContent()).toBe('Dora');
+    expect(await card('bare').locator('.kit-name-card-name').textContent()).toBe('');
+    expect(await card('bare').locator('.kit-name-card [data-icon="person"]').count()).toBe(1);
+    expect(await card('with').locator('.kit-name-card .kit-network-image').getAttribute('data-url')).toBe(avatar);
+    const corner = await card('with').locator('.card-avatar .kit-card-avatar').evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
+    expect(corner).toBe('8px');
+    const box = await card('with').locator('.kit-name-card').boundingBox();
+    expect(box?.width).toBe(200);
+  });
+});
+
 describe('gallery', () => {
   const image = (url: string) => ({ type: 0x12, URL: url, filename: url.slice(url.lastIndexOf('/') + 1) });
 
-  it('pages the images newest first from the tapped one; a tap closes', async () => {
+  it('pages the images newest first from the tapped one; a tap, zoomed in or not, closes', async () => {
     const page = await open();
     const ui = topic(page);
     const [one, two, three] = ['one.png', 'two.png', 'three.png'].map((name) => services.files.put(picture(), name));
@@ -196,8 +220,33 @@ describe('gallery', () => {
     expect(await viewport.getAttribute('data-index')).toBe('1');
     const pages = await page.locator('.kit-gallery-slide .kit-network-image').evaluateAll((els) => els.map((el) => el.getAttribute('data-url')));
     expect(pages).toEqual([three, two, one]);
-    await page.locator('.kit-gallery-slide[data-slide="1"] .kit-gallery-page').click();
+    // zoomed in, a tap still closes
+    const current = page.locator('.kit-gallery-slide[data-slide="1"]');
+    await current.hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Number(await current.locator('.kit-gallery-picture').getAttribute('data-zoom'))).toBeGreaterThan(1);
+    await current.locator('.kit-gallery-page').click();
     await expect.poll(() => page.evaluate(() => window.kit.routes())).toEqual(['/']);
+  });
+
+  it("opens on one avatar's picture, and a swipe bounces back to it", async () => {
+    const page = await open();
+    const ui = topic(page);
+    const url = services.files.put(picture(), 'face.png');
+    await ui.previewAvatar((await ui.ids()).user, url);
+    const viewport = page.locator('.kit-gallery-viewport');
+    await viewport.waitFor();
+    expect([await viewport.getAttribute('data-count'), await viewport.getAttribute('data-index')]).toEqual(['1', '0']);
+    const box = (await viewport.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    // back in place, to within a pixel
+    const offset = () => page.locator('.kit-gallery-strip').evaluate((el) => Math.abs(new DOMMatrix(getComputedStyle(el).transform).m41));
+    await expect.poll(offset).toBeLessThan(1);
+    expect(await viewport.getAttribute('data-index')).toBe('0');
+    expect(await page.locator('.kit-gallery .kit-network-image').getAttribute('data-url')).toBe(url);
   });
 
   async function longPress(page: Page): Promise<void> {

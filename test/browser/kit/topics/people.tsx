@@ -4,9 +4,9 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { Register } from '../../../../src/core';
 import { PlatformLayers } from '../../../../src/client';
 import type { Conversation } from '../../../../src/client';
-import { Document, EntityType, ID, InstantMessage, Meta, NotificationCenter, PortableNetworkFile, PrivateKey, type Visa } from '../../../../src/model';
+import { Document, EntityType, ID, InstantMessage, Meta, NameCard, NotificationCenter, PortableNetworkFile, PrivateKey, type Visa } from '../../../../src/model';
 import { WebDirectories, WebFileSystem, WebHttp } from '../../../../src/platform/web';
-import { AvatarFactory, NameLabel, _AutoImageView, _AvatarImageView, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
+import { AvatarFactory, NameCardView, NameLabel, _AutoImageView, _AvatarImageView, auto_avatar, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
 import { defineKitFixtures } from '../kit-fixtures';
 
 export interface ShownView {
@@ -25,6 +25,13 @@ export interface ShownLabel {
   width: number;
 }
 
+export interface ShownCard {
+  key: string;
+  id: string;
+  name: string | null;
+  avatar: string | null;
+}
+
 export interface PeopleTopic {
   show(views: ShownView[]): void;
   hide(key: string): void;
@@ -35,6 +42,10 @@ export interface PeopleTopic {
   setVisa(id: string, avatar: string | null, push: boolean): Promise<void>;
   /** Opens the gallery over image messages (content maps), tapped at `tapped`. */
   openGallery(contents: Record<string, unknown>[], tapped: number): Promise<void>;
+  /** Opens the gallery over one avatar. */
+  previewAvatar(id: string, url: string): Promise<void>;
+  /** Draws name cards, and beside each its avatar image at 64 by 64. */
+  cards(cards: ShownCard[]): void;
   /** IDs of `count` new users. */
   users(count: number): string[];
   /** Shows the views; the milliseconds until every one on the first screen, and every one, shows its picture. */
@@ -65,6 +76,7 @@ interface Shown {
 
 let shown: Shown[] = [];
 let labels: ShownLabel[] = [];
+let cards: { key: string; content: NameCard }[] = [];
 const listeners = new Set<() => void>();
 
 function changed(): void {
@@ -106,6 +118,12 @@ const People = definePage('KitPeople', function KitPeople(): ReactElement {
       {shown.map(({ key, widget }) => (
         <div key={key} className="shown" data-key={key}>
           {widget.element()}
+        </div>
+      ))}
+      {cards.map(({ key, content }) => (
+        <div key={key} className="card" data-key={key}>
+          <NameCardView content={content} />
+          <div className="card-avatar">{NameCardView.avatarImage(content, { width: 64, height: 64 })}</div>
         </div>
       ))}
       {labels.map(({ key, title, width }) => (
@@ -187,6 +205,20 @@ const api: PeopleTopic = {
     const me = made?.user ?? api.ids().user;
     const messages = contents.map((content, sn) => InstantMessage.parse({ sender: me, receiver: me, time: 1_700_000_000 + sn, content: { sn: sn + 1, ...content } })!);
     await auto_image.previewImageContent(gallery!, messages[tapped]!.content, messages);
+  },
+  async previewAvatar(id, url) {
+    prepare();
+    await auto_avatar.previewAvatar(gallery!, ID.parse(id)!, PortableNetworkFile.parse({ URL: url })!);
+  },
+  cards(list) {
+    prepare();
+    cards = list.map(({ key, id, name, avatar }) => {
+      const content = NameCard.create(ID.parse(id)!, name ?? '', avatar === null ? null : PortableNetworkFile.parse({ URL: avatar }));
+      if (name === null) content.remove('name');
+      return { key, content };
+    });
+    version += 1;
+    changed();
   },
   users(count) {
     prepare();
