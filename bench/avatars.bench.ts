@@ -10,7 +10,7 @@ const kPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlE
 
 export async function run(): Promise<void> {
   const services = await DevServices.start();
-  const harness = await startKitHarness();
+  const harness = await startKitHarness(() => [new URL(services.url).origin]);
   try {
     // the spinners turn, as for a person who has not asked for less motion
     const tab = await harness.open('fixture=people', { reducedMotion: 'no-preference' });

@@ -5,8 +5,8 @@ import { DevServices, FileService } from '../../tools/services';
 import { kitSuite } from './kit-suite';
 import type { PeopleTopic, ShownCard, ShownLabel, ShownView } from './kit/topics/people';
 
-const suite = kitSuite();
 let services: DevServices;
+const suite = kitSuite(() => [new URL(services.url).origin]);
 
 beforeAll(async () => {
   services = await DevServices.start();
