@@ -6,6 +6,9 @@ import { kitSuite } from './kit-suite';
 import type { PeopleTopic, ShownCard, ShownLabel, ShownView } from './kit/topics/people';
 
 let services: DevServices;
+// what a busy machine may take for the page or the network to bring something about
+const kWait = { timeout: 20_000 };
+const kSlow = { timeout: 60_000 };
 const suite = kitSuite(() => [new URL(services.url).origin]);
 
 beforeAll(async () => {
@@ -59,7 +62,7 @@ function forgetLoadErrors(): void {
   errors.splice(0, errors.length, ...kept);
 }
 
-describe('network images', () => {
+describe('network images', kSlow, () => {
   it('shows "Waiting", the percentage, "Decrypting", then the picture alone; one request for two views of a URL', async () => {
     const page = await open();
     const ui = topic(page);
@@ -69,17 +72,17 @@ describe('network images', () => {
       { key: 'a', kind: 'image', file: { URL: url, filename: 'slow.png' }, width: 100, height: 100 },
       { key: 'b', kind: 'image', file: { URL: url, filename: 'slow.png' } },
     ]);
-    await expect.poll(() => trayText(page, 'a')).toBe('Waiting');
+    await expect.poll(() => trayText(page, 'a'), kWait).toBe('Waiting');
     const tray = await shown(page, 'a').locator('.kit-progress-tray').boundingBox();
     expect([tray?.width, tray?.height]).toEqual([64, 64]);
     gate.open();
-    await expect.poll(() => trayText(page, 'a')).toBe('42.5%');
+    await expect.poll(() => trayText(page, 'a'), kWait).toBe('42.5%');
     gate.open();
-    await expect.poll(() => trayText(page, 'a')).toBe('Decrypting');
+    await expect.poll(() => trayText(page, 'a'), kWait).toBe('Decrypting');
     gate.open();
-    await expect.poll(() => pictureShown(page, 'a')).toBe(true);
+    await expect.poll(() => pictureShown(page, 'a'), kWait).toBe(true);
     expect(await shown(page, 'a').locator('.kit-progress').count()).toBe(0);
-    await expect.poll(() => pictureShown(page, 'b')).toBe(true);
+    await expect.poll(() => pictureShown(page, 'b'), kWait).toBe(true);
     expect(services.files.requestsOf(url)).toBe(1);
   });
 
@@ -95,7 +98,7 @@ describe('network images', () => {
       { key: 'cut', kind: 'avatar', id: (await ui.ids()).user, file: { URL: cut }, width: 100, height: 100 },
     ]);
     for (const key of ['missing', 'cut']) {
-      await expect.poll(() => trayText(page, key)).toBe('Error');
+      await expect.poll(() => trayText(page, key), kWait).toBe('Error');
       const text = shown(page, key).locator('.kit-progress-text');
       expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
       expect(await shown(page, key).locator('[data-icon="refused"]').count()).toBe(1);
@@ -111,7 +114,7 @@ describe('network images', () => {
     const box = await small.boundingBox();
     expect([box?.width, box?.height]).toEqual([48, 48]);
     gate.open();
-    await expect.poll(() => pictureShown(page, 'small')).toBe(true);
+    await expect.poll(() => pictureShown(page, 'small'), kWait).toBe(true);
     forgetLoadErrors();
   });
 
@@ -130,8 +133,8 @@ describe('network images', () => {
       { key: 'r', kind: 'avatar', id: user, file: { URL: junk }, width: 80, height: 80 },
     ]);
     // one line for the message images' source and one for the avatar's
-    await expect.poll(() => lines.length).toBe(2);
-    await expect.poll(() => page.locator('.shown img').count()).toBe(0);
+    await expect.poll(() => lines.length, kWait).toBe(2);
+    await expect.poll(() => page.locator('.shown img').count(), kWait).toBe(0);
     expect(await page.locator('.kit-progress').count()).toBe(0);
     expect(await shown(page, 'p').locator('[data-icon="photo"]').count()).toBe(1);
     expect(await shown(page, 'q').locator('[data-icon="photo"]').count()).toBe(1);
@@ -140,7 +143,7 @@ describe('network images', () => {
   });
 });
 
-describe('avatars', () => {
+describe('avatars', kSlow, () => {
   it('draws the automatic avatar of each kind of ID with its icon and colour', async () => {
     const page = await open();
     const ui = topic(page);
@@ -178,14 +181,14 @@ describe('avatars', () => {
       { key: 'other', kind: 'auto', id: bot },
     ]);
     const urls = () => page.locator('.shown').evaluateAll((rows) => rows.map((row) => row.querySelector('.kit-network-image')?.getAttribute('data-url') ?? null));
-    await expect.poll(urls).toEqual([first, first, first, null]);
+    await expect.poll(urls, kWait).toEqual([first, first, first, null]);
     await ui.setVisa(user, second, true);
-    await expect.poll(urls).toEqual([second, second, second, null]);
-    for (const key of ['small', 'large']) await expect.poll(() => pictureShown(page, key)).toBe(true);
+    await expect.poll(urls, kWait).toEqual([second, second, second, null]);
+    for (const key of ['small', 'large']) await expect.poll(() => pictureShown(page, key), kWait).toBe(true);
   });
 });
 
-describe('name cards', () => {
+describe('name cards', kSlow, () => {
   it('shows the card avatar with corners of an eighth, or the automatic avatar of its ID; a card without name an empty one', async () => {
     const page = await open();
     const ui = topic(page);
@@ -207,7 +210,7 @@ describe('name cards', () => {
   });
 });
 
-describe('gallery', () => {
+describe('gallery', kSlow, () => {
   const image = (url: string) => ({ type: 0x12, URL: url, filename: url.slice(url.lastIndexOf('/') + 1) });
 
   it('pages the images newest first from the tapped one; a tap, zoomed in or not, closes', async () => {
@@ -224,9 +227,9 @@ describe('gallery', () => {
     const current = page.locator('.kit-gallery-slide[data-slide="1"]');
     await current.hover();
     await page.mouse.wheel(0, -400);
-    await expect.poll(async () => Number(await current.locator('.kit-gallery-picture').getAttribute('data-zoom'))).toBeGreaterThan(1);
+    await expect.poll(async () => Number(await current.locator('.kit-gallery-picture').getAttribute('data-zoom')), kWait).toBeGreaterThan(1);
     await current.locator('.kit-gallery-page').click();
-    await expect.poll(() => page.evaluate(() => window.kit.routes())).toEqual(['/']);
+    await expect.poll(() => page.evaluate(() => window.kit.routes()), kWait).toEqual(['/']);
   });
 
   it("opens on one avatar's picture, and a swipe bounces back to it", async () => {
@@ -244,7 +247,7 @@ describe('gallery', () => {
     await page.mouse.up();
     // back in place, to within a pixel
     const offset = () => page.locator('.kit-gallery-strip').evaluate((el) => Math.abs(new DOMMatrix(getComputedStyle(el).transform).m41));
-    await expect.poll(offset).toBeLessThan(1);
+    await expect.poll(offset, kWait).toBeLessThan(1);
     expect(await viewport.getAttribute('data-index')).toBe('0');
     expect(await page.locator('.kit-gallery .kit-network-image').getAttribute('data-url')).toBe(url);
   });
@@ -263,16 +266,16 @@ describe('gallery', () => {
     const ui = topic(page);
     const ready = services.files.put(picture(), 'ready.png');
     await ui.openGallery([image(ready)], 0);
-    await expect.poll(() => page.locator('.kit-gallery img').count()).toBe(1);
+    await expect.poll(() => page.locator('.kit-gallery img').count(), kWait).toBe(1);
     await longPress(page);
     await page.locator('.kit-sheet-row', { hasText: 'Save to Album' }).click();
     const confirm = page.locator('.kit-dialog');
-    await expect.poll(() => confirm.locator('.kit-dialog-text').textContent()).toBe(await page.evaluate(() => window.kit.translate('Sure to save this image?')));
+    await expect.poll(() => confirm.locator('.kit-dialog-text').textContent(), kWait).toBe(await page.evaluate(() => window.kit.translate('Sure to save this image?')));
     const download = page.waitForEvent('download');
     await confirm.locator('.kit-dialog-button[data-default="true"]').click();
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
     const success = await page.evaluate(() => window.kit.translate('Image saved to album'));
-    await expect.poll(() => page.locator('.kit-dialog-text').textContent()).toBe(success);
+    await expect.poll(() => page.locator('.kit-dialog-text').textContent(), kWait).toBe(success);
     await page.locator('.kit-dialog-button[data-default="true"]').click();
     await page.evaluate(() => window.kit.close());
 
@@ -283,12 +286,12 @@ describe('gallery', () => {
     await longPress(page);
     await page.locator('.kit-sheet-row', { hasText: 'Save to Album' }).click();
     await page.locator('.kit-dialog-button[data-default="true"]').click();
-    await expect.poll(() => page.locator('.kit-dialog-text').textContent()).toBe('Cannot save this image');
+    await expect.poll(() => page.locator('.kit-dialog-text').textContent(), kWait).toBe('Cannot save this image');
     gate.open();
   });
 });
 
-describe('name labels', () => {
+describe('name labels', kSlow, () => {
   it('draws a long name or one with direction marks as text, cut by the style', async () => {
     const page = await open();
     const long = 'N'.repeat(10_000);

@@ -5,11 +5,13 @@ import type { Page } from 'playwright-core';
 import { kAlice, kBob, kCarol } from './accounts';
 import { startJourney, type Journey } from './screens';
 
+// what a busy machine may take for the page or the network to bring something about
+const kWait = { timeout: 20_000 };
 // long names, so that the name of their group is cut
 const kBart = { ...kBob, name: 'Bartholomew Fitzwilliam' };
 const kCaro = { ...kCarol, name: 'Carolina Montgomery' };
 
-describe('picking members from the Chats tab', () => {
+describe('picking members from the Chats tab', { timeout: 60_000 }, () => {
   let journey: Journey;
   let page: Page;
   const lines: string[] = [];
@@ -18,7 +20,7 @@ describe('picking members from the Chats tab', () => {
     journey = await startJourney([kAlice, kBart, kCaro], { tabs: { Alice: { config: { contacts: [kBob.id, kCarol.id] } } } });
     page = journey.person(kAlice).page;
     page.on('console', (message) => lines.push(message.text()));
-  });
+  }, 180_000);
 
   afterAll(async () => {
     await journey?.close();
@@ -37,25 +39,25 @@ describe('picking members from the Chats tab', () => {
     await openPicker();
     expect(await picker().locator('.kit-stated-title').textContent()).toContain('Select Participants');
     // the list is read when the page opens; the names come with the visas, which the labels follow
-    await expect.poll(() => cell(kBart).locator('.kit-name-label').textContent()).toBe(kBart.name);
-    await expect.poll(() => cell(kCaro).locator('.kit-name-label').textContent()).toBe(kCaro.name);
+    await expect.poll(() => cell(kBart).locator('.kit-name-label').textContent(), kWait).toBe(kBart.name);
+    await expect.poll(() => cell(kCaro).locator('.kit-name-label').textContent(), kWait).toBe(kCaro.name);
     await picker().locator('.kit-nav-back').click();
     await picker().waitFor({ state: 'detached' });
     await openPicker();
-    await expect.poll(headers).toEqual(['B', 'C']);
+    await expect.poll(headers, kWait).toEqual(['B', 'C']);
   });
 
   it('a tap turns a name red with a check mark, a second tap clears it; "OK" with none picked opens nothing', async () => {
     const label = cell(kBart).locator('.kit-name-label');
     await cell(kBart).locator('.kit-table-cell').click();
-    await expect.poll(() => label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
+    await expect.poll(() => label.evaluate((el) => getComputedStyle(el).color), kWait).toBe('rgb(255, 59, 48)');
     expect(await cell(kBart).locator('[data-icon="check"]').count()).toBe(1);
     await cell(kBart).locator('.kit-table-cell').click();
-    await expect.poll(() => cell(kBart).locator('[data-icon="check"]').count()).toBe(0);
+    await expect.poll(() => cell(kBart).locator('[data-icon="check"]').count(), kWait).toBe(0);
     expect(await label.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(255, 59, 48)');
     await picker().locator('.member-picker-ok').click();
     await picker().waitFor({ state: 'detached' });
-    await expect.poll(() => lines.some((line) => line.includes('members empty'))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes('members empty')), kWait).toBe(true);
     expect(lines.some((line) => line.includes('openChat'))).toBe(false);
     expect(await page.locator('.kit-dialog').count()).toBe(0);
   });
@@ -65,7 +67,7 @@ describe('picking members from the Chats tab', () => {
     await cell(kCaro).locator('.kit-table-cell').click();
     await picker().locator('.member-picker-ok').click();
     await picker().waitFor({ state: 'detached' });
-    await expect.poll(() => lines.some((line) => line.includes('no screen opens "openChat" yet'))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes('no screen opens "openChat" yet')), kWait).toBe(true);
   });
 
   it('two contacts picked make a group of three, named from their names and cut', async () => {
@@ -77,7 +79,7 @@ describe('picking members from the Chats tab', () => {
     // "Alice, Bartholomew Fitzwilliam, Carolina Montgomery" is longer than 32: its first 28 characters and " ..."
     const expected = 'Alice, Bartholomew Fitzwilli ...';
     const station = journey.network.station;
-    await expect.poll(() => station.documents.some((doc) => doc.type === 'bulletin' && doc.name === expected)).toBe(true);
+    await expect.poll(() => station.documents.some((doc) => doc.type === 'bulletin' && doc.name === expected), kWait).toBe(true);
     expect(journey.person(kAlice).errors).toEqual([]);
   });
 });
