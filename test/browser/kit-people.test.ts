@@ -30,6 +30,7 @@ function picture(size = kPixel.length): Uint8Array {
 
 async function open(): Promise<Page> {
   const page = await suite.open('people');
+  page.setDefaultTimeout(kWait.timeout);
 
   await page.waitForFunction(() => window.kitTopics?.['people'] !== undefined);
   return page;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kAlice, kBob, kCarol } from './accounts';
-import { startJourney, type Journey } from './screens';
+import { signIn, startJourney, type Journey } from './screens';
 
 // what a busy machine may take for the page or the network to bring something about
 const kWait = { timeout: 20_000 };
@@ -17,8 +17,11 @@ describe('picking members from the Chats tab', { timeout: 60_000 }, () => {
   const lines: string[] = [];
 
   beforeAll(async () => {
-    journey = await startJourney([kAlice, kBart, kCaro], { tabs: { Alice: { config: { contacts: [kBob.id, kCarol.id] } } } });
-    page = journey.person(kAlice).page;
+    // the contacts exist before Alice arrives: a visa asked for too early is not asked for again for a while
+    journey = await startJourney([kBart, kCaro]);
+    const alice = await signIn(journey, kAlice, { config: { contacts: [kBob.id, kCarol.id] } });
+    journey.people.push(alice);
+    page = alice.page;
     page.on('console', (message) => lines.push(message.text()));
   }, 180_000);
 
