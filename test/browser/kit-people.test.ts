@@ -68,20 +68,31 @@ describe('network images', kSlow, () => {
     const page = await open();
     const ui = topic(page);
     const url = services.files.put(picture(1000), 'slow.png');
-    const gate = services.files.gate(url, [0, 425, 1000]);
+    const gate = services.files.gate(url, [0, 425]);
     await ui.show([
       { key: 'a', kind: 'image', file: { URL: url, filename: 'slow.png' }, width: 100, height: 100 },
       { key: 'b', kind: 'image', file: { URL: url, filename: 'slow.png' } },
     ]);
     await expect.poll(() => trayText(page, 'a'), kWait).toBe('Waiting');
+    // every text the tray shows, however briefly: the last bytes and the picture follow each other closely
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { traySeen: seen });
+      const root = document.querySelector('.shown[data-key="a"]')!;
+      const note = () => {
+        const text = root.querySelector('.kit-progress-text')?.textContent ?? null;
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(root, { subtree: true, childList: true, characterData: true });
+    });
     const tray = await shown(page, 'a').locator('.kit-progress-tray').boundingBox();
     expect([tray?.width, tray?.height]).toEqual([64, 64]);
     gate.open();
     await expect.poll(() => trayText(page, 'a'), kWait).toBe('42.5%');
     gate.open();
-    await expect.poll(() => trayText(page, 'a'), kWait).toBe('Decrypting');
-    gate.open();
     await expect.poll(() => pictureShown(page, 'a'), kWait).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { traySeen: string[] }).traySeen)).toEqual(['Waiting', '42.5%', 'Decrypting']);
     expect(await shown(page, 'a').locator('.kit-progress').count()).toBe(0);
     await expect.poll(() => pictureShown(page, 'b'), kWait).toBe(true);
     expect(services.files.requestsOf(url)).toBe(1);
