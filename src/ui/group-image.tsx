@@ -4,7 +4,7 @@ import type { ContactInfo, GroupInfo } from '../client';
 import { AvatarFactory } from './kvf/avatar';
 import { ThemeColors } from './theme';
 import { useViewModel } from './view-model-hooks';
-import { GroupImageViewModel, type GroupImageSnapshot } from './group-image-view-model';
+import { GroupImageViewModel } from './group-image-view-model';
 
 /** How many avatars each row holds, by member count: the last rows are full and the first takes the rest. */
 const kRowSizes: readonly (readonly number[])[] = [[], [1], [2], [1, 2], [2, 2], [2, 3], [3, 3], [1, 3, 3], [2, 3, 3], [3, 3, 3]];
@@ -49,6 +49,6 @@ export function GroupImageView({ group, members, width, height }: { group: Group
 
 /** A group's picture, 48 by 48 unless a size is given, redrawn as its member list changes. */
 export function GroupImage({ group, width = 48, height = 48 }: { group: GroupInfo; width?: number; height?: number }): ReactElement {
-  const [{ members }] = useViewModel<GroupImageSnapshot, GroupImageViewModel>(() => new GroupImageViewModel(group), [group]);
+  const [{ members }] = useViewModel(() => new GroupImageViewModel(group), [group]);
   return <GroupImageView group={group} members={members} width={width} height={height} />;
 }

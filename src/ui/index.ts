@@ -51,6 +51,8 @@ export * from './member-picker-view-model';
 export * from './member-picker';
 export * from './group-image-view-model';
 export * from './name-label-view-model';
+export * from './stated-title-view-model';
+export * from './model-reload-view-model';
 export * from './image-compress';
 export * from './picker';
 export * from './record-state';

@@ -76,7 +76,7 @@ function _PickCell({ contact, selected, onTap }: { contact: ContactInfo; selecte
 }
 
 const _MemberPickerPage = definePage('MemberPicker', function MemberPicker({ candidates, onPicked }: { candidates: readonly ID[]; onPicked: MembersPicked }) {
-  const [snapshot, model] = useViewModel<MemberPickerSnapshot, MemberPickerViewModel>(() => new MemberPickerViewModel(candidates), [candidates]);
+  const [snapshot, model] = useViewModel(() => new MemberPickerViewModel(candidates), [candidates]);
   const confirm = () => {
     const picked = model.selected;
     nav.closePage();

@@ -4,7 +4,7 @@ import type { NameCard } from '../model/msg';
 import type { ID } from '../model/protocol';
 import type { ContactInfo, Conversation } from '../client';
 import { useViewModel } from './view-model-hooks';
-import { NameLabelViewModel, type NameLabelSnapshot } from './name-label-view-model';
+import { NameLabelViewModel } from './name-label-view-model';
 import { AvatarFactory } from './kvf/avatar';
 import { Styles, ThemeColors } from './theme';
 import { usePress } from './press';
@@ -35,7 +35,7 @@ function overflowStyle(overflow: TextOverflow | null, maxLines: number): CSSProp
  * of its own ID changes, and not for other IDs.
  */
 export function NameLabel({ conversation, style = null, textAlign = null, overflow = null, maxLines = null }: { conversation: Conversation } & NameLabelOptions): ReactElement {
-  const [{ title }] = useViewModel<NameLabelSnapshot, NameLabelViewModel>(() => new NameLabelViewModel(conversation), [conversation]);
+  const [{ title }] = useViewModel(() => new NameLabelViewModel(conversation), [conversation]);
   const shown: CSSProperties = { unicodeBidi: 'isolate', minWidth: 0, ...style, ...overflowStyle(overflow, maxLines ?? 1) };
   if (textAlign !== null) shown.textAlign = textAlign;
   return (
