@@ -18,10 +18,10 @@ afterAll(async () => {
   await network?.stop();
 });
 
-const suite = kitSuite(() => ({
-  cast: castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], timeout: 10_000, report: () => undefined })),
-  connect: () => networkOrigins(network.config),
-}));
+const suite = kitSuite(
+  () => networkOrigins(network.config),
+  () => castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], timeout: 10_000, report: () => undefined })),
+);
 
 const served = (path: string) => `${network.services.url}${path}`;
 const kList = kChannelsPath;

@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { kRepoRoot } from '../../tools/web/build';
-import { serveWebApp, type GeneratedFile, type WebServer, type WebServerOptions } from '../../tools/web/server';
+import type { CastEndpoints } from '../../tools/web/cast-endpoints';
+import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
 import { findChromium } from './harness';
 import { sharedPage, type BuiltPage } from './shared-build';
 
@@ -89,10 +90,12 @@ export async function startPageHarness(
   name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
-  serve: Partial<WebServerOptions> = {},
+  connect?: () => readonly string[],
+  /** The cast endpoints of a test that casts (over its development network's renderer). */
+  cast?: CastEndpoints,
 ): Promise<PageHarness> {
   const built = await sharedPage(name, root);
-  const server = await serveWebApp({ ...serve, dir: built.dir, generated });
+  const server = await serveWebApp({ dir: built.dir, generated, connect, cast });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
     await built.remove();
@@ -111,9 +114,9 @@ export async function startPageHarness(
   };
 }
 
-/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `serve` adds to its server (casting). */
-export function startKitHarness(serve: Partial<WebServerOptions> = {}): Promise<PageHarness> {
-  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, serve);
+/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `connect`: origins it may reach. */
+export function startKitHarness(connect?: () => readonly string[], cast?: CastEndpoints): Promise<PageHarness> {
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, connect, cast);
 }
 
 /** Waits until the kit page has launched its root. */

@@ -18,10 +18,9 @@ export interface AirPlayPickerViewProps {
   snapshot: AirPlayPickerSnapshot;
   onPick: (device: ScreenDevice) => void;
   onRefresh: () => void;
-  onBack: () => void;
 }
 
-export function AirPlayPickerView({ snapshot, onPick, onRefresh, onBack }: AirPlayPickerViewProps) {
+export function AirPlayPickerView({ snapshot, onPick, onRefresh }: AirPlayPickerViewProps) {
   const dark = ThemeColors.current === ThemeColors.dark;
   const background = dark ? '#1C1C1E' : '#F2F2F7';
   let below;
@@ -46,11 +45,6 @@ export function AirPlayPickerView({ snapshot, onPick, onRefresh, onBack }: AirPl
     <div className="air-play-picker" style={{ background, minHeight: '100%' }}>
       <NavigationBar
         background={background}
-        leading={
-          <button type="button" className="air-play-back" aria-label="back" onClick={onBack}>
-            ‹
-          </button>
-        }
         middle={<span style={Styles.titleTextStyle}>{translate('Select TV')}</span>}
       />
       {table.buildScrollView(
@@ -78,7 +72,6 @@ const Picker = definePage('AirPlayPicker', function AirPlayPicker({ url }: { url
       snapshot={snapshot}
       onPick={(device) => model.cast(device, close)}
       onRefresh={() => void model.refresh()}
-      onBack={close}
     />
   );
 });

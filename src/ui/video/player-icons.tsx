@@ -2,7 +2,6 @@
 import type { CSSProperties } from 'react';
 
 const kPaths = {
-  back: ['M15 5l-7 7 7 7'],
   cast: ['M3 8V6a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-6', 'M3 12a8 8 0 0 1 8 8', 'M3 16a4 4 0 0 1 4 4', 'M3 20h.01'],
   share: ['M12 3v12', 'M7.5 7.5L12 3l4.5 4.5', 'M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7'],
   liveTv: ['M3 7h18v12H3z', 'M8 3l4 4 4-4', 'M9 11v4', 'M12 11l1.5 4L15 11'],

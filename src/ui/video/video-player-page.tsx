@@ -25,7 +25,6 @@ export type VideoShare = (item: MediaItem) => unknown;
 export interface VideoPlayerViewProps {
   snapshot: VideoPlayerSnapshot;
   vidora: Vidora | null;
-  onBack: () => void;
   onCast: () => void;
   onShare: () => void;
   onToggleChannels: () => void;
@@ -41,7 +40,7 @@ function LoadingView({ url, failed }: { url: string; failed: boolean }) {
 }
 
 /** The page as its snapshot says: bar, body and the channel list over it. */
-export function VideoPlayerView({ snapshot, vidora, onBack, onCast, onShare, onToggleChannels }: VideoPlayerViewProps) {
+export function VideoPlayerView({ snapshot, vidora, onCast, onShare, onToggleChannels }: VideoPlayerViewProps) {
   let main = null;
   if (snapshot.main === 'player' && snapshot.controlLayer !== null) main = <PlayerView controller={snapshot.controlLayer} />;
   else if (snapshot.main === 'video' || snapshot.main === 'list') main = <LoadingView url={snapshot.loadingURL} failed={snapshot.failed} />;
@@ -50,11 +49,6 @@ export function VideoPlayerView({ snapshot, vidora, onBack, onCast, onShare, onT
       <NavigationBar
         background="#000000"
         color="#FFFFFF"
-        leading={
-          <button type="button" className="video-player-back" aria-label="back" onClick={onBack}>
-            <PlayerIcon shape="back" color="#FFFFFF" />
-          </button>
-        }
         middle={<span className="video-player-title">{snapshot.title}</span>}
         trailing={
           <span className="video-player-buttons">
@@ -98,9 +92,6 @@ const Page = definePage('VideoPlayerPage', function VideoPlayerPage({ item, vido
     <VideoPlayerView
       snapshot={snapshot}
       vidora={vidora}
-      onBack={() => {
-        if (context.mounted) nav.closePage();
-      }}
       onCast={() => {
         const url = model.url;
         if (url === null) return;
