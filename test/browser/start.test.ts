@@ -24,7 +24,7 @@ async function start(outDir: string): Promise<Started> {
   const pkg = JSON.parse(await readFile(join(kRepoRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const [command, ...script] = pkg.scripts.start.split(' ');
   expect(command).toBe('node');
-  const child = spawn(process.execPath, [...script, '--port', '0', '--station-port', '0', '--out-dir', outDir], {
+  const child = spawn(process.execPath, [...script, '--port', '0', '--station-port', '0', '--services-port', '0', '--out-dir', outDir], {
     cwd: kRepoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
