@@ -3,5 +3,4 @@ import { spawn } from './model/mem';
 import { installWebPlatform } from './web-platform';
 import { main } from './views';
 
-installWebPlatform();
-spawn(main(), 'start-up');
+spawn(main(installWebPlatform()), 'start-up');

@@ -4,7 +4,7 @@
 // that makes visa keys; then the preference store of the kit.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSQLiteDriver } from './sqlite/web';
-import { startClient } from './client';
+import { ClientRuntime, startClient } from './client';
 import { version } from '../package.json';
 import {
   LocalPreferenceStore,
@@ -21,7 +21,8 @@ import {
 } from './platform/web';
 import { AppSettings } from './ui';
 
-export function installWebPlatform(): void {
+/** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
+export function installWebPlatform(): ClientRuntime {
   installPublicKeyEngine();
   const directories = new WebDirectories();
   const worker = new Worker(new URL('./sqlite/web/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
@@ -36,7 +37,7 @@ export function installWebPlatform(): void {
       return keys.generatePrivateKeyText();
     },
   };
-  startClient({
+  const holder = startClient({
     directories,
     sqlite: new WebSQLiteDriver(worker, { databasesDirectory: directories.databasesDirectory, wasmUrl }),
     keyStore: new WebSealedKeyStore(),
@@ -51,4 +52,5 @@ export function installWebPlatform(): void {
     entrance: '',
   });
   AppSettings.setStoreOpener(() => LocalPreferenceStore.open());
+  return new ClientRuntime(holder);
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { Log } from '../model/type';
 import { errorText, spawn } from '../model/mem';
-import { Client, GlobalVariable, type AppLifecycleState } from '../client';
+import type { AppLifecycleState, ClientRuntime } from '../client';
 import {
   AppLifecycle,
   TabScaffold,
@@ -12,6 +12,7 @@ import {
   nav,
   permissions,
   type BuildContext,
+  useRuntime,
   type TabBarItem,
 } from '../ui';
 import { ChatHistoryPage } from './chats';
@@ -25,6 +26,8 @@ import './tabs.css';
 export class _MainPageState {
   private _stop: (() => void) | null = null;
 
+  constructor(private readonly _runtime: ClientRuntime) {}
+
   initState(): void {
     this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
   }
@@ -37,8 +40,8 @@ export class _MainPageState {
   /** Hands the state, unchanged, to the client without waiting for it. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     Log.info(`didChangeAppLifecycleState: state=${state}`);
-    const terminal = GlobalVariable.instance.terminal;
-    if (terminal instanceof Client) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
+    const terminal = this._runtime.terminal;
+    if (terminal !== null) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
   }
 }
 
@@ -60,9 +63,11 @@ function tabPage(index: number) {
 }
 
 export const _MainPage = definePage('MainPage', function _MainPage() {
-  const state = useRef(new _MainPageState());
+  const runtime = useRuntime();
+  const state = useRef<_MainPageState | null>(null);
+  state.current ??= new _MainPageState(runtime);
   useEffect(() => {
-    const current = state.current;
+    const current = state.current!;
     current.initState();
     return () => current.dispose();
   }, []);
@@ -75,7 +80,7 @@ export async function changeToMainPage(context: BuildContext): Promise<void> {
 }
 
 /** The application's entry, after the platform's own set-up: preferences, the client, then the first page. */
-export async function main(): Promise<void> {
+export async function main(runtime: ClientRuntime): Promise<void> {
   Log.level = Log.kInfo | Log.kWarning | Log.kError;
   Log.colorful = true;
   Log.showCaller = true;
@@ -85,7 +90,7 @@ export async function main(): Promise<void> {
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');
     try {
-      user = await GlobalVariable.instance.facebook.currentUser;
+      user = await runtime.facebook.currentUser;
     } catch (error) {
       Log.error(`current user error: ${errorText(error)}`);
     }
@@ -93,5 +98,5 @@ export async function main(): Promise<void> {
   } else {
     Log.warning('not granted for photos/storage, first run?');
   }
-  nav.launchApp(user !== null ? <_MainPage /> : newRegisterPage());
+  nav.launchApp(user !== null ? <_MainPage /> : newRegisterPage(), { runtime });
 }
