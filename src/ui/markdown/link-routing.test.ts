@@ -4,7 +4,7 @@ import { Log } from '../../model/type';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { LinkGate } from '../link-gate';
 import { _checkFileType, _parseTitleInfo } from './link-types';
-import { _parseData, errorImageText, imageSource, routeLink, shortenUrl, type LinkRoute } from './link-routing';
+import { _parseData, errorImageText, textImageSource, routeLink, shortenUrl, type LinkRoute } from './link-routing';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -118,7 +118,7 @@ describe('images in texts', () => {
   });
   afterEach(() => lines.uninstall());
 
-  it.each<[string, string, ReturnType<typeof imageSource>]>([
+  it.each<[string, string, ReturnType<typeof textImageSource>]>([
     ['a Base64 data image', `data:image/png;base64,${Buffer.from([1, 2, 3]).toString('base64')}`, { kind: 'memory', bytes: new Uint8Array([1, 2, 3]) }],
     ['data after the last ";" when the comma comes early', 'data:,x;AQID', { kind: 'memory', bytes: new Uint8Array([1, 2, 3]) }],
     ['a data image with an empty media type and no ";"', 'data:,AQID', { kind: 'error' }],
@@ -131,13 +131,13 @@ describe('images in texts', () => {
     ['a video path with a picture in the query', 'https://example.org/a.mp4?x=a.png', { kind: 'network', url: 'https://example.org/a.mp4?x=a.png', recognised: false }],
     ['no type at all', 'https://example.org/pic', { kind: 'network', url: 'https://example.org/pic', recognised: false }],
   ])('%s', (_name, src, expected) => {
-    expect(imageSource(src)).toEqual(expected);
+    expect(textImageSource(src)).toEqual(expected);
   });
 
   it('logs why a picture is not drawn', () => {
-    imageSource('data:,AQID');
-    imageSource('ftp://example.org/a.png');
-    imageSource('https://example.org/a.gif');
+    textImageSource('data:,AQID');
+    textImageSource('ftp://example.org/a.png');
+    textImageSource('https://example.org/a.gif');
     expect([lines.some('failed to decode text body: data link of 10 characters'), lines.some('image url error: ftp link'), lines.some('unknown image url: https link')]).toEqual([true, true, true]);
   });
 

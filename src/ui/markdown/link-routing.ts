@@ -125,7 +125,7 @@ function decodeText(bytes: Uint8Array): string | null {
 }
 
 /** What an image of a text draws. */
-export type ImageSource =
+export type TextImageSource =
   /** Bytes decoded from a data link, drawn from memory. */
   | { readonly kind: 'memory'; readonly bytes: Uint8Array }
   /** The red text in place of the picture. */
@@ -142,7 +142,7 @@ function parseAddress(text: string): URL | null {
 }
 
 /** The source of an image at `src`: data links from memory, web addresses from the network, anything else the error text. */
-export function imageSource(src: string | null | undefined): ImageSource {
+export function textImageSource(src: string | null | undefined): TextImageSource {
   const text = src ?? '';
   const uri = parseAddress(text);
   const scheme = uri === null ? '' : uri.protocol.slice(0, -1);
