@@ -9,6 +9,7 @@ import { definePage } from './nav/page';
 import { RichTextView } from './rich-text-view';
 import type { VideoShareCallback, WebShareCallback } from './share-callbacks';
 import { NavigationBar } from './tab-scaffold';
+import { table } from './section-list';
 import { ThemeColors } from './theme';
 import { Openers } from './openers';
 import { RuntimeScope } from './runtime-scope';
@@ -85,20 +86,22 @@ export function TextPreviewView({ sender, text, name, rendered, onWebShare, onVi
           </button>
         }
       />
-      <div
-        className="text-preview-body"
-        onClick={(event) => {
-          if (closesPage(event)) onClose();
-        }}
-      >
-        <div className="text-preview-box" style={{ background: dark ? '#303030' : '#FFFFFF' }}>
-          {rendered ? (
-            <RichTextView sender={sender} text={text} onWebShare={onWebShare} onVideoShare={onVideoShare} />
-          ) : (
-            <div className="text-preview-plain">{text}</div>
-          )}
-        </div>
-      </div>
+      {table.buildScrollView(
+        <div
+          className="text-preview-body"
+          onClick={(event) => {
+            if (closesPage(event)) onClose();
+          }}
+        >
+          <div className="text-preview-box" style={{ background: dark ? '#303030' : '#FFFFFF' }}>
+            {rendered ? (
+              <RichTextView sender={sender} text={text} onWebShare={onWebShare} onVideoShare={onVideoShare} />
+            ) : (
+              <div className="text-preview-plain">{text}</div>
+            )}
+          </div>
+        </div>,
+      )}
     </div>
   );
 }

@@ -67,6 +67,7 @@ describe('Markdown drawn', () => {
 
   it.each([
     ['a text past the length bound', 'word '.repeat(kMaxRenderedLength / 5 + 1)],
+    ['a text of 1 MB', `![x](data:image/png;base64,${'A'.repeat(1_000_000)})`],
     ['10 000 nested quotes', `${'>'.repeat(10_000)} deep`],
     ['10 000 nested lists', Array.from({ length: 10_000 }, () => '- ').join('') + 'deep'],
     ['quotes one level past the bound', `${'> '.repeat(kMaxDepth + 1)}deep`],
@@ -82,6 +83,14 @@ describe('Markdown drawn', () => {
     const table = html(`|${columns.join('|')}|\n|${columns.map(() => '-').join('|')}|\n|${columns.join('|')}|`);
     expect(table.match(/<th>/g)).toHaveLength(1000);
     expect(table).toContain('<div class="rich-table"><table>');
+  });
+
+  it('draws pictures of 100 000 characters (an address, data), and shortens an address in the error text', () => {
+    const path = 'a'.repeat(100_000);
+    expect(html(`![big](https://example.org/${path}.png)`)).toContain('<span class="rich-image"');
+    expect(html(`![chart](data:image/png;base64,${'A'.repeat(100_000)})`)).toContain('<span class="rich-image"');
+    const error = html(`![big](ftp://example.org/${path}.png)`);
+    expect(error).toContain(`&lt;img src=&quot;ftp://example.org/${'a'.repeat(102)}...a.png&quot; title=&quot;&quot; alt=&quot;big&quot; /&gt;`);
   });
 
   it('counts the container markers that open a line', () => {

@@ -27,8 +27,20 @@ export interface RichTextViewProps {
   readonly onVideoShare?: VideoShareCallback | null;
 }
 
-/** Texts longer than this are shown plain: a message this long is not read as a document, and parsing it would hold the page. */
+/**
+ * Texts with more than this of prose and markup are shown plain: a message this long is not read as a
+ * document, and parsing it would hold the page. Long runs without blanks (a picture's data, an address) are
+ * cheap to parse and do not count, up to `kMaxTextLength` in all.
+ */
 export const kMaxRenderedLength = 32_768;
+export const kMaxTextLength = 262_144;
+
+/** The length of a text without its runs of 256 or more characters that hold no blank. */
+export function markupLength(text: string): number {
+  let long = 0;
+  for (const run of text.matchAll(/\S{256,}/g)) long += run[0].length;
+  return text.length - long;
+}
 
 // a text drawn again (a bubble scrolled back into view, the same text on its own page) is not parsed again
 const rendered = new BoundedMap<string, ReactElement>(64);
@@ -195,7 +207,7 @@ export function renderMarkdown(text: string): ReactElement {
 }
 
 function parseMarkdown(text: string): ReactElement {
-  if (text.length > kMaxRenderedLength) {
+  if (text.length > kMaxTextLength || markupLength(text) > kMaxRenderedLength) {
     Log.warning(`markdown shown plain: ${text.length} characters`);
     return plain(text);
   }

@@ -67,6 +67,11 @@ export class _MarkdownUtils {
   private constructor() {}
 
   static _parseData = _parseData;
+
+  /** The red text in place of a picture that cannot be shown: the picture written back as its HTML tag. */
+  static _errorImage(url: string, title: string | null, alt: string | null): ReactElement {
+    return <ErrorImage url={url} alt={alt} title={title} />;
+  }
   static _parseTitleInfo = _parseTitleInfo;
 
   /** The image `uri` of a text, with its alternative text and title. */
@@ -81,7 +86,7 @@ export class _MarkdownUtils {
           </span>
         );
       case 'error':
-        return <ErrorImage url={uri} alt={alt} title={title} />;
+        return _MarkdownUtils._errorImage(uri, title, alt);
       default:
         if (!source.recognised) {
           return (
