@@ -2,7 +2,7 @@
 // and two or three users, each in a browser context of their own (own storage, own databases), on loopback only.
 import type { Browser, Page } from 'playwright-core';
 import { startDevNetwork, type DevNetwork, type DevNetworkOptions } from '../../tools/devnet';
-import { assetFiles, serveWebApp, type WebServer } from '../../tools/web/server';
+import { assetFiles, networkOrigins, serveWebApp, type WebServer } from '../../tools/web/server';
 import type { WordAccount } from './accounts';
 import { onboarding } from './onboarding';
 import { launchChromium, openTab, sharedPage, type BuiltPage, type TabOptions, type UserTab } from './web-harness';
@@ -36,8 +36,9 @@ export async function startScreenTest(options: ScreenTestOptions = {}): Promise<
     stops.push(() => built.remove());
     const network = await startDevNetwork(options.network);
     stops.push(() => network.stop());
-    const server = await serveWebApp({ dir: built.dir, generated: () => assetFiles(network.assets) });
+    const server = await serveWebApp({ dir: built.dir, generated: () => assetFiles(network.assets), connect: () => networkOrigins(network.config) });
     stops.push(() => server.close());
+    network.services.allowOrigins([server.url, server.otherOriginUrl]);
     const browser = await launchChromium();
     stops.push(() => browser.close());
     const users: UserTab[] = [];

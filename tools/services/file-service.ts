@@ -1,7 +1,7 @@
 // Serves stored files back at "/download/<id>/<name>", in chunks, with a Content-Length.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { kCors, sendText } from './http-util';
+import { sendText } from './http-util';
 
 export const kDownloadPrefix = '/download/';
 const kChunk = 64 * 1024;
@@ -84,7 +84,7 @@ export class FileService {
     }
     const fault = this.faults.get(id);
     if (fault !== undefined) {
-      FileService._serveFaulty(req, file.bytes, fault);
+      FileService._serveFaulty(req, res, file.bytes, fault);
       return true;
     }
     const gate = this.gates.get(id);
@@ -92,7 +92,7 @@ export class FileService {
       void FileService._serveGated(res, file.bytes, gate);
       return true;
     }
-    res.writeHead(200, { ...kCors, 'Content-Type': 'application/octet-stream', 'Content-Length': file.bytes.length });
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': file.bytes.length });
     void FileService._writeChunks(res, file.bytes);
     return true;
   }
@@ -103,7 +103,7 @@ export class FileService {
     const head = () => {
       if (headed) return;
       headed = true;
-      res.writeHead(200, { ...kCors, 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
       res.flushHeaders();
     };
     for (const [index, stop] of gate.stops.entries()) {
@@ -133,12 +133,14 @@ export class FileService {
   }
 
   /** Written on the bare socket, past the server's own framing. */
-  private static _serveFaulty(req: IncomingMessage, bytes: Uint8Array, fault: FileFault): void {
+  private static _serveFaulty(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, fault: FileFault): void {
     const socket = req.socket;
     const announced = 'announce' in fault ? fault.announce : bytes.length;
     const sent = 'cutAfter' in fault ? bytes.subarray(0, fault.cutAfter) : bytes;
+    const origin = res.getHeader('Access-Control-Allow-Origin');
+    const cors = typeof origin === 'string' ? `Access-Control-Allow-Origin: ${origin}\r\nVary: Origin\r\n` : '';
     socket.write(
-      `HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nAccess-Control-Allow-Origin: *\r\nContent-Length: ${announced}\r\nConnection: close\r\n\r\n`,
+      `HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\n${cors}Content-Length: ${announced}\r\nConnection: close\r\n\r\n`,
     );
     socket.write(sent, () => socket.destroy());
   }

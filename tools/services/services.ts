@@ -1,9 +1,11 @@
-// The development configuration, upload and file services on one loopback HTTP server.
-import { createServer, type Server } from 'node:http';
+// The development configuration, upload and file services on one loopback HTTP server. It answers requests to its
+// own loopback names only (a page that rebinds its DNS name to loopback must not read the configuration or the
+// files), and only the web app's own origins may read its answers.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Register } from '../../src/core';
 import { ID, Meta, PrivateKey } from '../../src/model';
-import { kCors, sendText } from './http-util';
+import { sendText } from './http-util';
 import { ConfigService, kConfigPath } from './config-service';
 import { FileService } from './file-service';
 import { UploadSecrets } from './secrets';
@@ -33,8 +35,12 @@ function providerID(): string {
   return ID.generate(Meta.generate(1, key, 'provider'), kProviderType).toString();
 }
 
+// a page on a loopback name, on any port: the web app, or its development server
+const kLoopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
 export class DevServices {
   readonly secrets: UploadSecrets;
+  private _origins: ReadonlySet<string> | null = null;
   readonly files: FileService;
   readonly uploads: UploadService;
   readonly config: ConfigService;
@@ -58,8 +64,15 @@ export class DevServices {
     server.on('request', (req, res) => {
       req.on('error', () => undefined);
       res.on('error', () => undefined);
+      if (!services._isOwnHost(req)) {
+        sendText(res, 421, 'unknown host');
+        return;
+      }
+      const origin = services._readableBy(req);
+      if (origin !== null) res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...kCors, 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': '*' }).end();
+        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': '*' }).end();
         return;
       }
       const handled = services.config.handle(req, res) || services.uploads.handle(req, res) || services.files.handle(req, res);
@@ -84,6 +97,28 @@ export class DevServices {
 
   get port(): number {
     return (this._server.address() as AddressInfo).port;
+  }
+
+  /**
+   * The origins whose pages may read the answers: the web app's, once it is served; until then (or with none) any
+   * page on a loopback name.
+   */
+  allowOrigins(origins: readonly string[] | null): void {
+    this._origins = origins === null ? null : new Set(origins.map((origin) => new URL(origin).origin));
+  }
+
+  private _isOwnHost(req: IncomingMessage): boolean {
+    const host = String(req.headers.host ?? '').toLowerCase();
+    const names = new Set([this.host.includes(':') ? `[${this.host}]` : this.host, '127.0.0.1', 'localhost', '[::1]']);
+    return [...names].some((name) => host === `${name}:${this.port}`);
+  }
+
+  /** The origin to name in the answer, or none: a request without one (a client, not a page) needs no header. */
+  private _readableBy(req: IncomingMessage): string | null {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return null;
+    const allowed = this._origins === null ? kLoopbackOrigin.test(origin) : this._origins.has(origin);
+    return allowed ? origin : null;
   }
 
   /** The base address, without a final "/". */

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
 import { buildWebApp, kRepoRoot } from './build';
-import { assetFiles, serveWebApp, type WebServer } from './server';
+import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
 
 const args = process.argv.slice(2);
 const port = portOption(args, '--port', 8000);
@@ -32,7 +32,8 @@ try {
   await buildWebApp({ outDir, report: true });
   network = await startDevNetwork({ stationPort, servicesPort });
   const running = network;
-  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets) });
+  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), connect: () => networkOrigins(running.config) });
+  running.services.allowOrigins([server.url, server.otherOriginUrl]);
 } catch (error) {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
   await stop(1);
