@@ -31,6 +31,21 @@ async function dismissAlert(page: Page): Promise<[string, string]> {
 
 const routes = (page: Page) => page.evaluate(() => window.kit.routes());
 
+/**
+ * Takes the page's reports of scripts its content security policy refused out of the tab's errors, and answers
+ * how many there were: a frame drawn from HTML text inherits the page's policy, so a peer page's scripts are
+ * refused on top of the sandbox.
+ */
+async function refusedScripts(): Promise<number> {
+  const errors = suite.tab.errors as string[];
+  const isRefusal = (error: string) => error.includes('violates the following Content Security Policy');
+  // every page these tests open holds a script, so its refusal is waited for before it is taken out
+  await expect.poll(() => errors.filter(isRefusal).length).toBeGreaterThan(0);
+  const count = errors.filter(isRefusal).length;
+  errors.splice(0, errors.length, ...errors.filter((error) => !isRefusal(error)));
+  return count;
+}
+
 describe('rich text', () => {
   it('draws every feature, the code plain until the highlighter has loaded', async () => {
     const page = await suite.open('rich-features');
@@ -98,6 +113,7 @@ describe('rich text', () => {
     expect((await frame.getAttribute('sandbox'))?.split(' ')).not.toEqual(expect.arrayContaining(['allow-same-origin']));
     await page.frameLocator('.browser-frame').locator('.framed').waitFor();
     expect(await call('pwned')).toBeNull();
+    expect(await refusedScripts()).toBeGreaterThan(0);
     await page.locator('.browser-back').click();
 
     await text.getByText('a video').click();
@@ -134,6 +150,7 @@ describe('rich text', () => {
     expect((share as { url: string }).url).toMatch(/^data:text\/html;charset=UTF-8;base64,/);
     expect(await page.locator('.browser-status, .browser-progress').count()).toBe(0);
     expect(await call('pwned')).toBeNull();
+    expect(await refusedScripts()).toBeGreaterThan(0);
   });
 
   it('shows no share button when the opener passed no share action', async () => {
@@ -142,6 +159,7 @@ describe('rich text', () => {
     await page.frameLocator('.browser-frame').locator('.inline').waitFor();
     await expect.poll(() => page.locator('.browser-spinner').count()).toBe(0);
     expect(await page.locator('.browser-share').count()).toBe(0);
+    await refusedScripts();
   });
 
   it('shows the strip, the status line and no share button while a web page loads', async () => {
@@ -204,5 +222,6 @@ describe('rich text', () => {
     const page = await suite.open('rich-openers');
     await page.locator('.bubble .page-bubble').click();
     await page.frameLocator('.browser-frame').locator('.inline').waitFor();
+    await refusedScripts();
   });
 });
