@@ -70,7 +70,8 @@ export async function signIn(run: ScreenTest, account: WordAccount, tab?: TabOpt
   const ui = onboarding(user.page);
   await user.page.locator('.register-page').waitFor();
   await user.page.locator('.register-flip').click();
-  await ui.words([...account.words]);
+  // pasted as one line into the first field, as a person would bring the words in
+  await ui.word(0, account.words.join(' '));
   await ui.nickname(account.name);
   await ui.tick();
   await ui.submit();

@@ -5,6 +5,10 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startDevNetwork } from './devnet';
 import { option, portOption } from './options';
+import { installPublicKeyEngine } from '../../src/platform/node';
+
+// the network's accounts are made with node:crypto, not the browsers' engine
+installPublicKeyEngine();
 
 const args = process.argv.slice(2);
 const stationPort = portOption(args, '--station-port', 9394);

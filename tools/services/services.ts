@@ -1,6 +1,7 @@
-// The development configuration, upload and file services on one loopback HTTP server. It answers requests to its
-// own loopback names only (a page that rebinds its DNS name to loopback must not read the configuration or the
-// files), and only the web app's own origins may read its answers.
+// The development configuration, upload, file and media services on one loopback HTTP server. It answers requests
+// to its own loopback names only (a page that rebinds its DNS name to loopback must not read the configuration or
+// the files), and only the web app's own origins may read its answers.
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Register } from '../../src/core';
@@ -8,6 +9,7 @@ import { ID, Meta, PrivateKey } from '../../src/model';
 import { sendText } from './http-util';
 import { ConfigService, kConfigPath } from './config-service';
 import { FileService } from './file-service';
+import { MediaService } from './media-service';
 import { UploadSecrets } from './secrets';
 import { UploadService } from './upload-service';
 
@@ -44,6 +46,7 @@ export class DevServices {
   readonly files: FileService;
   readonly uploads: UploadService;
   readonly config: ConfigService;
+  readonly media: MediaService;
 
   private constructor(
     private readonly _server: Server,
@@ -54,6 +57,7 @@ export class DevServices {
     this.files = new FileService(() => this.url);
     this.uploads = new UploadService(secrets, this.files);
     this.config = new ConfigService({});
+    this.media = new MediaService(() => this.url);
   }
 
   static async start(options: ServicesOptions = {}): Promise<DevServices> {
@@ -72,10 +76,10 @@ export class DevServices {
       if (origin !== null) res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': '*' }).end();
+        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, HEAD, POST', 'Access-Control-Allow-Headers': '*' }).end();
         return;
       }
-      const handled = services.config.handle(req, res) || services.uploads.handle(req, res) || services.files.handle(req, res);
+      const handled = services.config.handle(req, res) || services.uploads.handle(req, res) || services.files.handle(req, res) || services.media.handle(req, res);
       if (!handled) sendText(res, 404, 'not found');
     });
     server.on('clientError', (_error, socket) => socket.destroy());
@@ -135,6 +139,23 @@ export class DevServices {
   /** The secrets document a client of this run reads as its "assets/enigma.json". */
   get enigmaDocument(): { secrets: string[] } {
     return this.secrets.document;
+  }
+
+  /**
+   * Uploads bytes as a client does (a signed form post to the upload service) for the account `address`; the URL
+   * that serves them.
+   */
+  async upload(bytes: Uint8Array, filename: string, address: string): Promise<string> {
+    const salt = randomBytes(16);
+    const secret = this.secrets.secrets[0];
+    const md5 = createHash('md5').update(bytes).update(secret.bytes).update(salt).digest('hex');
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), filename);
+    const url = `${this.url}/upload/${encodeURIComponent(address)}?md5=${md5}&salt=${salt.toString('hex')}&enigma=${this.secrets.tag}`;
+    const answer = await fetch(url, { method: 'POST', body: form });
+    const stored = (await answer.json()) as { url?: unknown };
+    if (answer.status !== 200 || typeof stored.url !== 'string') throw new Error(`upload refused: ${answer.status}`);
+    return stored.url;
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,10 @@ import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
 import { buildWebApp, kRepoRoot } from './build';
 import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
+import { installPublicKeyEngine } from '../../src/platform/node';
+
+// the network's accounts are made with node:crypto, not the browsers' engine
+installPublicKeyEngine();
 
 const args = process.argv.slice(2);
 const port = portOption(args, '--port', 8000);

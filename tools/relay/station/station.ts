@@ -67,6 +67,7 @@ export type InboundKind =
   | 'queued' // kept for a receiver that is offline
   | 'ignored' // accepted and ignored
   | 'served' // handed to a service beside the station (the group bot)
+  | 'blocked' // refused because the receiver blocked the sender
   | 'refused' // from an unaccepted link, a forged sender or a bad signature
   | 'garbage'; // not a message at all
 
@@ -388,11 +389,13 @@ export class DevStation {
   private async _message(link: Link, rMsg: ReliableMessage, pkg: InboundPackage): Promise<void> {
     const receiverText = String(rMsg.toMap()['receiver']);
     const sender = rMsg.sender;
-    if (kIgnored.includes(receiverText)) {
+    // a service beside the station may answer for a broadcast name ("archivist@anywhere")
+    const service = this._services.get(receiverText);
+    if (service === undefined && kIgnored.includes(receiverText)) {
       pkg.kind = link.user === null ? 'refused' : 'ignored';
       return;
     }
-    const toStation = this._readsItself(rMsg.receiver);
+    const toStation = service === undefined && this._readsItself(rMsg.receiver);
     if (link.user === null && !toStation) {
       // nothing but the handshake before the station accepted the link
       pkg.kind = 'refused';
@@ -412,10 +415,15 @@ export class DevStation {
       return;
     }
     if (!toStation) {
-      const service = this._services.get(receiverText);
       if (service !== undefined) {
         pkg.kind = 'served';
         await service(rMsg, pkg);
+        return;
+      }
+      if (this.blockLists.get(receiverText)?.includes(sender.toString()) === true) {
+        // the receiver blocked the sender: nothing reaches the receiver, and the sender is told so
+        pkg.kind = 'blocked';
+        await this._reply(link, sender, ReceiptCommand.create(kBlockedReceiptText, rMsg.envelope, null));
         return;
       }
       this._route(receiverText, pkg.data, pkg);
@@ -658,6 +666,7 @@ function isHandshake(content: Content): boolean {
 }
 
 export const kRelayReceiptText = 'Message is forwarded';
+export const kBlockedReceiptText = 'Message is blocked';
 
 /** The receipt for a message taken for relaying: its envelope, "sn" and "signature", never its payload. */
 function relayReceipt(rMsg: ReliableMessage): Content {
