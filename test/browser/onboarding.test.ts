@@ -31,12 +31,13 @@ describe('onboarding in the browser', () => {
     user = null;
   });
 
-  /** A new user whose configuration has `terms` (none: no "terms" at all), and whose window.open records its calls. */
-  async function withConfig(terms: string | null): Promise<Page> {
+  /** A new user whose configuration has `terms` (none: no "terms" at all; absent: as served), and whose window.open records its calls. */
+  async function withConfig(terms?: string | null): Promise<Page> {
     const context = await run.browser.newContext({ reducedMotion: 'reduce' });
     await context.route('**/assets/config.json', async (route) => {
-      const { terms: _served, ...config } = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({ json: terms === null ? config : { ...config, terms } });
+      const served = (await (await route.fetch()).json()) as Record<string, unknown>;
+      const { terms: _served, ...config } = served;
+      await route.fulfill({ json: terms === undefined ? served : terms === null ? config : { ...config, terms } });
     });
     await context.addInitScript(() => {
       const seen: unknown[] = [];
@@ -289,24 +290,25 @@ describe('onboarding in the browser', () => {
   });
 
   it('opens the privacy policy of the configuration in the in-app page, loading until its frame has loaded, and back keeps what was typed', async () => {
-    const terms = 'http://127.0.0.1:9/terms';
-    const page = await withConfig(terms);
+    // the development network's loopback terms page, held back until the loading state has been seen
+    const page = await withConfig();
     let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    await page.context().route(terms, async (route) => {
+    await page.context().route('**/pages/terms.html', async (route) => {
       await held;
-      await route.fulfill({ contentType: 'text/html', body: '<title>Terms</title><h1 class="terms">Terms of use</h1>' });
+      await route.continue();
     });
     const ui = onboarding(page);
     await ui.nickname('Alice');
     await page.locator('.privacy-link').click();
     await page.locator('.browser-progress').waitFor();
+    const terms = (await page.locator('.browser-frame').getAttribute('src')) ?? '';
+    expect(terms).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pages\/terms\.html$/);
     expect(await page.locator('.browser-status').textContent()).toBe(`0% | ${terms} ...`);
-    expect(await page.locator('.browser-frame').getAttribute('src')).toBe(terms);
     answer();
-    await page.frameLocator('.browser-frame').locator('.terms').waitFor();
+    await page.frameLocator('.browser-frame').locator('h1').waitFor();
     await expect.poll(() => page.locator('.browser-progress, .browser-status, .browser-spinner').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([]);
 
