@@ -25,6 +25,8 @@ export interface DevNetworkOptions {
   stationPort?: number;
   /** The configuration, upload and file services' port; 0 (the default) lets the system choose. */
   servicesPort?: number;
+  /** Where the station keeps what waits for offline users; none (the default) keeps it in memory. */
+  stationData?: string | null;
 }
 
 export class DevNetwork {
@@ -137,8 +139,8 @@ interface StationPart extends DevNetworkPart {
   readonly station: DevStation;
 }
 
-async function stationPart(host: string, port: number): Promise<StationPart> {
-  const station = await DevStation.start({ host, port });
+async function stationPart(host: string, port: number, dataFolder: string | null): Promise<StationPart> {
+  const station = await DevStation.start({ host, port, dataFolder });
   return {
     name: 'station',
     station,
@@ -268,7 +270,7 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const network = new DevNetwork();
   try {
-    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0))).station;
+    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0, options.stationData ?? null))).station;
     network.station = station;
     network.bot = (await network.start(() => botPart(station))).bot;
     const services = (await network.start(() => servicesPart(host, options.servicesPort ?? 0, station, network.bot))).services;

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
 import { buildWebApp, kRepoRoot } from './build';
+import { defaultStationFolder } from '../relay/station';
 import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
 import { installPublicKeyEngine } from '../../src/platform/node';
 
@@ -34,7 +35,7 @@ process.once('SIGTERM', () => void stop(0));
 try {
   console.log('building the web app ...');
   await buildWebApp({ outDir, report: true });
-  network = await startDevNetwork({ stationPort, servicesPort });
+  network = await startDevNetwork({ stationPort, servicesPort, stationData: option(args, '--station-data') ?? defaultStationFolder(stationPort) });
   const running = network;
   server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), connect: () => networkOrigins(running.config) });
   running.services.allowOrigins([server.url, server.otherOriginUrl]);
