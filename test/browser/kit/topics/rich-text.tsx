@@ -22,18 +22,7 @@ import {
 import { defineKitFixtures, fixtureParam } from '../kit-fixtures';
 import type { RichTextKit } from '../rich-text-api';
 
-// the coders and the message factories, as the application's start-up registers them
-Register.prepare();
-
 const lines: string[] = [];
-const keeper = defaultPrinter();
-setPrinter({
-  print: (line) => {
-    lines.push(line);
-    keeper.print(line);
-  },
-});
-
 const shared: unknown[] = [];
 const onWebShare = (url: string, info: object) => void shared.push({ url, ...info });
 const onVideoShare = (item: Mapper) => void shared.push(item.toMap());
@@ -43,25 +32,37 @@ const released = new Promise<void>((resolve) => {
   release = resolve;
 });
 
-// the real highlighter, held back until the test lets it load, or one whose highlighting always fails
-if (fixtureParam('highlighter') === 'broken') {
-  _SyntaxManager.reset(async () => {
-    const platform = await loadSyntaxPlatform();
-    const broken: SyntaxPlatform = {
-      ...platform,
-      createHighlighter: () => ({
-        highlight: () => {
-          throw new Error('grammar exploded');
-        },
-      }),
-    };
-    return broken;
+// set up only for this topic's fixtures, so the kit page of every other topic stays as it was
+if (fixtureParam('fixture')?.startsWith('rich-')) {
+  // the coders and the message factories, as the application's start-up registers them
+  Register.prepare();
+  const keeper = defaultPrinter();
+  setPrinter({
+    print: (line) => {
+      lines.push(line);
+      keeper.print(line);
+    },
   });
-} else {
-  _SyntaxManager.reset(async () => {
-    await released;
-    return loadSyntaxPlatform();
-  });
+  // the real highlighter, held back until the test lets it load, or one whose highlighting always fails
+  if (fixtureParam('highlighter') === 'broken') {
+    _SyntaxManager.reset(async () => {
+      const platform = await loadSyntaxPlatform();
+      const broken: SyntaxPlatform = {
+        ...platform,
+        createHighlighter: () => ({
+          highlight: () => {
+            throw new Error('grammar exploded');
+          },
+        }),
+      };
+      return broken;
+    });
+  } else {
+    _SyntaxManager.reset(async () => {
+      await released;
+      return loadSyntaxPlatform();
+    });
+  }
 }
 
 // the player is another screen's: here its slots record what a tap hands them
