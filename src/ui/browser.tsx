@@ -16,7 +16,7 @@ import type { WebShareCallback } from './share-callbacks';
 import { NavigationBar } from './tab-scaffold';
 import { Styles, ThemeColors } from './theme';
 import { TextPreviewPage } from './text-preview-page';
-import { BrowserViewModel, type BrowserSnapshot } from './browser-view-model';
+import { BrowserViewModel } from './browser-view-model';
 import { Openers } from './openers';
 import { useViewModel } from './view-model-hooks';
 import './browser.css';
@@ -62,7 +62,7 @@ function NewTabIcon() {
 const kStatus: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 const BrowserPage = definePage('Browser', function Browser({ uri, onShare = null }: BrowserProps) {
-  const [state, model] = useViewModel<BrowserSnapshot, BrowserViewModel>(() => new BrowserViewModel(uri), [uri]);
+  const [state, model] = useViewModel(() => new BrowserViewModel(uri), [uri]);
   const html = useMemo(() => HtmlUri.getWebViewData(uri), [uri]);
   const web = html === null;
 

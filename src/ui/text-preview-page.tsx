@@ -13,7 +13,7 @@ import { table } from './section-list';
 import { ThemeColors } from './theme';
 import { Openers } from './openers';
 import { RuntimeScope } from './runtime-scope';
-import { _TextPreviewState, type TextPreviewSnapshot } from './text-preview-view-model';
+import { _TextPreviewState } from './text-preview-view-model';
 import { useViewModel } from './view-model-hooks';
 import './text-preview-page.css';
 
@@ -117,7 +117,7 @@ export interface TextPreviewPageProps {
 const TextPreviewPageView = definePage('TextPreviewPage', function TextPreviewPage({ sender, text, rendered, onWebShare = null, onVideoShare = null }: TextPreviewPageProps) {
   // a page drawn without a runtime (a fixture) shows no name
   const runtime = useContext(RuntimeScope);
-  const [snapshot, model] = useViewModel<TextPreviewSnapshot, _TextPreviewState>(() => new _TextPreviewState(runtime, sender, rendered), [runtime, sender]);
+  const [snapshot, model] = useViewModel(() => new _TextPreviewState(runtime, sender, rendered), [runtime, sender]);
   return (
     <TextPreviewView
       sender={sender}
