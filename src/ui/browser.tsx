@@ -83,11 +83,6 @@ const BrowserPage = definePage('Browser', function Browser({ uri, onShare = null
     <div className="browser-page" style={{ background: ThemeColors.current.backgroundColor }}>
       <NavigationBar
         background={ThemeColors.current.backgroundColor}
-        leading={
-          <button type="button" className="kit-nav-button browser-back" aria-label={translate('Back')} onClick={() => nav.closePage()}>
-            ‹
-          </button>
-        }
         middle={
           <span className="browser-title" style={Styles.titleTextStyle}>
             {state.title ?? ''}

@@ -114,7 +114,7 @@ describe('rich text', () => {
     await page.frameLocator('.browser-frame').locator('.framed').waitFor();
     expect(await call('pwned')).toBeNull();
     expect(await refusedScripts()).toBeGreaterThan(0);
-    await page.locator('.browser-back').click();
+    await page.locator('.kit-nav-back').click();
 
     await text.getByText('a video').click();
     await text.getByText('live TV').click();

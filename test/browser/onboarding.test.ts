@@ -325,7 +325,7 @@ describe('onboarding in the browser', () => {
     await expect.poll(() => page.locator('.browser-progress, .browser-status, .browser-spinner').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([]);
 
-    await page.locator('.browser-back').click();
+    await page.locator('.kit-nav-back').click();
     await expect.poll(() => page.locator('.browser-page').count()).toBe(0);
     expect(await page.locator('.nickname-field').inputValue()).toBe('Alice');
   });
