@@ -7,3 +7,4 @@ export * from './contact/contact-list-tab';
 export * from './service/service-list-tab';
 export * from './setting/settings-tab';
 export * from './setting/settings-tab-view-model';
+export * from './chat/associates';

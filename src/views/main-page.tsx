@@ -4,6 +4,7 @@ import { Log } from '../model/type';
 import { errorText } from '../model/mem';
 import type { ClientRuntime } from '../client';
 import {
+  AvatarFactory,
   TabScaffold,
   definePage,
   installInterfaceKit,
@@ -59,6 +60,7 @@ export async function main(runtime: ClientRuntime): Promise<void> {
   Log.showCaller = true;
   await nav.initFacade();
   installInterfaceKit();
+  AvatarFactory.visaSource = runtime.facebook;
   let user = null;
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');
