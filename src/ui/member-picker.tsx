@@ -85,11 +85,6 @@ const _MemberPickerPage = definePage('MemberPicker', function MemberPicker({ can
   return (
     <div className="member-picker-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: ThemeColors.current.backgroundColor }}>
       <NavigationBar
-        leading={
-          <button type="button" className="kit-nav-button kit-nav-back" aria-label={translate('Back')} onClick={() => nav.closePage()}>
-            ‹
-          </button>
-        }
         middle={StatedTitleView.from(() => translate('Select Participants'))}
         trailing={
           <button type="button" className="kit-nav-button member-picker-ok" onClick={confirm}>

@@ -44,6 +44,8 @@ const topic = (page: Page) => ({
   setVisa: (id: string, avatar: string | null, push: boolean) =>
     page.evaluate(([i, a, p]) => (window.kitTopics!['people'] as PeopleTopic).setVisa(i as string, a as string | null, p as boolean), [id, avatar, push] as const),
   previewAvatar: (id: string, url: string) => page.evaluate(([i, u]) => (window.kitTopics!['people'] as PeopleTopic).previewAvatar(i!, u!), [id, url]),
+  fileImages: (files: { key: string; path: string; bytes: number[] | null }[]) =>
+    page.evaluate((f) => (window.kitTopics!['people'] as PeopleTopic).fileImages(f), files),
   cards: (cards: ShownCard[]) => page.evaluate((c) => (window.kitTopics!['people'] as PeopleTopic).cards(c), cards),
   openGallery: (contents: Record<string, unknown>[], tapped: number) =>
     page.evaluate(([c, t]) => (window.kitTopics!['people'] as PeopleTopic).openGallery(c as Record<string, unknown>[], t as number), [contents, tapped] as const),
@@ -152,6 +154,24 @@ describe('network images', kSlow, () => {
     expect(await shown(page, 'q').locator('[data-icon="photo"]').count()).toBe(1);
     expect(await shown(page, 'r').locator('[data-icon="person"]').count()).toBe(1);
     expect(lines.length).toBe(2);
+  });
+});
+
+describe('local picture files', kSlow, () => {
+  it('shows a file at 256 by 256, and the red mark in that box for a file that is missing', async () => {
+    const page = await open();
+    await topic(page).fileImages([
+      { key: 'here', path: '/caches/pictures/here.png', bytes: [...picture()] },
+      { key: 'gone', path: '/caches/pictures/gone.png', bytes: null },
+    ]);
+    await expect.poll(() => pictureShown(page, 'here'), kWait).toBe(true);
+    const box = await shown(page, 'here').locator('img').boundingBox();
+    expect([box?.width, box?.height]).toEqual([256, 256]);
+    const mark = shown(page, 'gone').locator('.kit-no-image');
+    await mark.waitFor();
+    const markBox = await mark.boundingBox();
+    expect([markBox?.width, markBox?.height]).toEqual([256, 256]);
+    expect(await mark.locator('[data-icon="photo"]').getAttribute('stroke')).toBe('#FF3B30');
   });
 });
 

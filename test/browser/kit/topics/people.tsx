@@ -6,7 +6,7 @@ import { PlatformLayers } from '../../../../src/client';
 import type { Conversation } from '../../../../src/client';
 import { Document, EntityType, ID, InstantMessage, Meta, NameCard, NotificationCenter, PortableNetworkFile, PrivateKey, type Visa } from '../../../../src/model';
 import { WebDirectories, WebFileSystem, WebHttp } from '../../../../src/platform/web';
-import { AvatarFactory, NameCardView, NameLabel, _AutoImageView, _AvatarImageView, auto_avatar, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
+import { AvatarFactory, ImageUtils, NameCardView, NameLabel, _AutoImageView, _AvatarImageView, auto_avatar, NetworkImageFactory, auto_image, definePage, useBuildContext, type BuildContext, type KitWidget } from '../../../../src/ui';
 import { defineKitFixtures } from '../kit-fixtures';
 
 export interface ShownView {
@@ -46,6 +46,8 @@ export interface PeopleTopic {
   previewAvatar(id: string, url: string): Promise<void>;
   /** Draws name cards, and beside each its avatar image at 64 by 64. */
   cards(cards: ShownCard[]): void;
+  /** Writes the bytes (none: nothing) to the page's files and shows each path's picture. */
+  fileImages(files: { key: string; path: string; bytes: number[] | null }[]): Promise<void>;
   /** IDs of `count` new users. */
   users(count: number): string[];
   /** Shows the views; the milliseconds until every one on the first screen, and every one, shows its picture. */
@@ -73,6 +75,9 @@ interface Shown {
   key: string;
   widget: KitWidget;
 }
+
+/** A widget over an element that is no shared view (a local file's picture). */
+const elementWidget = (element: ReactElement): KitWidget => ({ element: () => element });
 
 let shown: Shown[] = [];
 let labels: ShownLabel[] = [];
@@ -217,6 +222,20 @@ const api: PeopleTopic = {
       if (name === null) content.remove('name');
       return { key, content };
     });
+    version += 1;
+    changed();
+  },
+  async fileImages(files) {
+    prepare();
+    const fs = new WebFileSystem();
+    for (const { key, path, bytes } of files) {
+      if (bytes !== null) {
+        await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
+        await fs.write(path, new Uint8Array(bytes));
+      }
+      shown = shown.filter((s) => s.key !== key);
+      shown.push({ key, widget: elementWidget(ImageUtils.fileImage(path)) });
+    }
     version += 1;
     changed();
   },
