@@ -49,10 +49,10 @@ export async function run(): Promise<void> {
     console.log(`chat screens (headless Chromium, SQLite in the page's worker; ${kChats} chats and ${kMessages} messages stored in ${Math.round(prepared.ms / 1000)} s):`);
     console.log(`  chat list of ${kChats} conversations: read by the keeper in ${list.read} ms, drawn ${list.drawn} ms after (target 300 ms)`);
     console.log(`  chat list reloaded after one "ConversationUpdated": median ${median(list.reloads)} ms, worst ${Math.max(...list.reloads)} ms over ${kReloads} (target 30 ms); long tasks: ${longest(list.longTasks)}`);
-    console.log(`  chat of ${kMessages} stored messages opened until its newest bubbles show: ${chat.opened} ms (target 500 ms)`);
+    console.log(`  chat of ${kMessages} stored messages opened until its newest bubbles show, its first read from storage included: ${chat.opened} ms (target 500 ms); storage reads the newest 2048 again in ${chat.read} ms`);
     console.log(`  scrolled to its oldest shown message in ${chat.scrolled} ms; long tasks: ${longest(chat.scrollTasks)} (target none of 50 ms or more)`);
     console.log(`  a text arriving in the open chat shown in ${chat.arrival} ms (target 150 ms); long tasks: ${longest(chat.arrivalTasks)}`);
-    console.log(`  a keystroke in its tray with 2048 messages loaded: median ${median(keys.handled)} ms, worst ${Math.max(...keys.handled)} ms over ${keys.handled.length} keys (target 16 ms); long tasks: ${longest(keys.longTasks)}`);
+    console.log(`  a keystroke in its tray with 2048 messages loaded, from its keydown to the tray drawn again: median ${median(keys.handled)} ms, worst ${Math.max(...keys.handled)} ms over ${keys.handled.length} keys (target 16 ms); long tasks: ${longest(keys.longTasks)}`);
   } finally {
     await browser.close();
     await server.close();

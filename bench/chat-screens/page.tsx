@@ -11,9 +11,9 @@ import { ChatBox, ChatHistoryPage } from '../../src/views';
 
 declare global {
   interface Window {
-    benchPrepare: (chats: number, messages: number) => Promise<{ ms: number }>;
+    benchPrepare: (chats: number, messages: number) => Promise<{ ms: number; steps: number[] }>;
     benchList: (reloads: number) => Promise<{ read: number; drawn: number; reloads: number[]; longTasks: number[] }>;
-    benchChat: () => Promise<{ opened: number; scrolled: number; scrollTasks: number[]; arrival: number; arrivalTasks: number[] }>;
+    benchChat: () => Promise<{ read: number; opened: number; scrolled: number; scrollTasks: number[]; arrival: number; arrivalTasks: number[] }>;
     benchKeys: { start(): void; stop(): { handled: number[]; longTasks: number[] } };
   }
 }
@@ -90,10 +90,21 @@ async function peerList(count: number): Promise<ID[]> {
 // what the application logs while it runs, as its entry sets it
 Log.level = Log.kInfo | Log.kWarning | Log.kError;
 
-/** Runs `task` `parallel` at a time over `count` indexes. */
-async function inBatches(count: number, parallel: number, task: (index: number) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < count; start += parallel) {
-    await Promise.all(Array.from({ length: Math.min(parallel, count - start) }, (_, i) => task(start + i)));
+// the stored rows are written many to a statement: one by one, the page's storage takes minutes for them
+type Literal = string | number | null;
+
+function literal(value: Literal): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number') return String(value);
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/** Inserts the rows in statements of `batch` rows each through `table`'s own connection. */
+async function insertRows(table: { executeUpdate(sql: string, logged?: string | null): Promise<number> }, name: string, columns: readonly string[], rows: readonly Literal[][], batch = 500): Promise<void> {
+  for (let at = 0; at < rows.length; at += batch) {
+    const values = rows.slice(at, at + batch).map((row) => `(${row.map(literal).join(',')})`);
+    const sql = `INSERT INTO ${name}(${columns.join(',')}) VALUES ${values.join(',')}`;
+    if ((await table.executeUpdate(sql, null)) < 1) throw new Error(`rows not stored in ${name}`);
   }
 }
 
@@ -108,25 +119,35 @@ window.benchPrepare = async (chats, messages) => {
   }
 };
 
-async function prepare(chats: number, messages: number, start: number): Promise<{ ms: number }> {
+async function prepare(chats: number, messages: number, start: number): Promise<{ ms: number; steps: number[] }> {
+  const steps: number[] = [];
+  const step = () => steps.push(Math.round(performance.now() - start));
   const account = runtime.account();
   const me = await account.createUser('Bench');
   if (me === null || !(await runtime.database.addUser(me))) throw new Error('no user');
+  step();
   const list = await peerList(chats);
   const database = runtime.database;
-  await inBatches(list.length, 50, (i) => database.addContact(list[i]!, me));
+  await insertRows(database.contactCache, 't_contact', ['uid', 'contact'], list.map((peer) => [me.toString(), peer.toString()]));
+  step();
   const base = 1_700_000_000;
-  // the long chat first, straight into storage
+  // the long chat's messages, then the last message of every chat, the long one's the newest
   const long = list[0]!;
-  await inBatches(messages, 200, async (i) => {
-    if (!(await database.saveInstantMessage(long, message(long, me, 1_000_000 + i, base + i, `${kText} #${i}`)))) throw new Error('message not saved');
+  const stored: InstantMessage[] = Array.from({ length: messages }, (_, i) => message(long, me, 1_000_000 + i, base + i, `${kText} #${i}`));
+  const last = list.map((peer, i) => message(peer, me, 2_000_000 + i, base + messages + (list.length - i), `${kText} last of ${i}`));
+  const rows = [...stored, ...last].map((item, i): Literal[] => {
+    const chat = i < stored.length ? long : list[i - stored.length]!;
+    return [chat.toString(), item.sender.toString(), Math.floor(item.time!.getTime() / 1000), 1, item.content.sn, null, JSON.stringify(item.toMap())];
   });
-  // then one message in every chat through the keeper, which lists it; the long chat's last
-  const keeper = runtime.amanuensis;
-  for (let i = list.length - 1; i >= 0; i--) {
-    await keeper.saveInstantMessage(message(list[i]!, me, 2_000_000 + i, base + messages + (list.length - i), `${kText} last of ${i}`));
-  }
-  return { ms: Math.round(performance.now() - start) };
+  await insertRows(database.instantMessageTable, 't_message', ['cid', 'sender', 'time', 'type', 'sn', 'signature', 'msg'], rows);
+  step();
+  await insertRows(
+    database.conversationCache,
+    't_conversation',
+    ['cid', 'unread', 'last', 'time', 'mentioned'],
+    last.map((item, i) => [list[i]!.toString(), 1, `${kText} last of ${i}`, item.time!.getTime() / 1000, 0]),
+  );
+  return { ms: Math.round(performance.now() - start), steps };
 }
 
 const Blank = definePage('BenchHome', function BenchHome() {
@@ -180,12 +201,22 @@ window.benchChat = async () => {
   await until(() => [...document.querySelectorAll('.chat-row')].some((row) => row.textContent?.includes(newest) === true));
   await frame();
   const opened = performance.now() - begin;
+  // what storage alone takes to read the chat again, for comparison
+  begin = performance.now();
+  await runtime.database.getInstantMessages(long, 2048);
+  const read = performance.now() - begin;
+
+  // the long list draws its first screen while its own chunk loads, then itself
+  const virtual = '.chat-history .kit-section-list-virtual';
+  await until(() => document.querySelector(virtual) !== null);
+  const scroller = document.querySelector<HTMLElement>(virtual)!;
+  for (let i = 0; i < 5; i++) await frame();
 
   // to the oldest shown message, a screen at a time, as a person flicks
-  const scroller = document.querySelector<HTMLElement>('.chat-history .kit-section-list')!;
   let tasks = watchLongTasks();
   begin = performance.now();
-  while (document.querySelector('.chat-history-footer') === null || scroller.scrollTop > 0) {
+  for (let flicks = 0; document.querySelector('.chat-history-footer') === null || scroller.scrollTop > 0; flicks++) {
+    if (flicks > 10_000) throw new Error('the oldest message was never reached');
     scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight);
     await frame();
     await frame();
@@ -202,26 +233,30 @@ window.benchChat = async () => {
   await until(() => [...document.querySelectorAll('.chat-row')].some((row) => row.textContent?.includes(arrived) === true));
   await frame();
   const arrival = performance.now() - begin;
-  return { opened: Math.round(opened), scrolled: Math.round(scrolled), scrollTasks, arrival: Math.round(arrival), arrivalTasks: tasks.stop() };
+  return { read: Math.round(read), opened: Math.round(opened), scrolled: Math.round(scrolled), scrollTasks, arrival: Math.round(arrival), arrivalTasks: tasks.stop() };
 };
 
-// a keystroke's work: from its keydown to the end of the task that handled it (the field's input and the tray's
-// drawing happen in that task)
+// a keystroke's work: from its keydown to the end of its input event, by when the tray's state has changed and
+// React has drawn the tray again (React handles the field's input at its root, inside the document)
 let _keys: { handled: number[]; tasks: { stop(): number[] } } | null = null;
+let _down = 0;
 function onKeyDown(): void {
-  const start = performance.now();
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => _keys?.handled.push(Math.round((performance.now() - start) * 10) / 10);
-  channel.port2.postMessage(null);
+  _down = performance.now();
+}
+function onInput(): void {
+  if (_down > 0) _keys?.handled.push(Math.round((performance.now() - _down) * 10) / 10);
+  _down = 0;
 }
 
 window.benchKeys = {
   start() {
     _keys = { handled: [], tasks: watchLongTasks() };
     document.addEventListener('keydown', onKeyDown, { capture: true });
+    document.addEventListener('input', onInput);
   },
   stop() {
     document.removeEventListener('keydown', onKeyDown, { capture: true });
+    document.removeEventListener('input', onInput);
     const done = _keys!;
     _keys = null;
     return { handled: done.handled, longTasks: done.tasks.stop() };

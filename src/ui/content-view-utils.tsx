@@ -7,7 +7,7 @@ import { describeError, errorText, now } from '../model/mem';
 import type { ID } from '../model/protocol';
 import { PortableNetworkFile } from '../model/format';
 import type { Content, InstantMessage, NameCard } from '../model/msg';
-import { ContactInfo, DefaultMessageBuilder, type Conversation } from '../client';
+import { ContactInfo, DefaultMessageBuilder, HtmlUri, type Conversation } from '../client';
 import { translate } from '../intl';
 import type { BuildContext } from './nav/app-shell';
 import { Openers } from './openers';
@@ -17,6 +17,11 @@ import { PortableAudioBubble } from './audio-bubble';
 import { NetworkImageFactory, auto_image } from './kvf/network-image';
 import { ConversationViews, NameCardView } from './name-label';
 import { usePress } from './press';
+import { RichTextView } from './rich-text-view';
+import { TextPreviewPage } from './text-preview-page';
+import { PageContentView } from './page-content-view';
+import { Browser } from './browser';
+import type { VideoShareCallback, WebShareCallback } from './share-callbacks';
 
 const kSystemGreen = '#34C759';
 const kDarkBubble = '#303030';
@@ -26,10 +31,6 @@ const kLightLabelFill = '#E5E5EA';
 // two taps within this make a double tap
 const kDoubleTapMs = 300;
 
-/** Shares a web address with its title, description and icon. */
-export type WebShare = (url: string, info: { readonly title: string; readonly desc: string | null; readonly icon: string | null }) => unknown;
-/** Shares a video as the player describes it. */
-export type VideoShare = (item: Mapper) => unknown;
 
 let _currentUser: ID | null = null;
 
@@ -75,15 +76,18 @@ function Pressable({ onTap = null, onLongPress = null, children, className }: { 
 
 interface TextBubbleProps {
   text: string;
+  sender: ID | null;
   rendered: boolean;
   background: string;
   color: string;
   onDoubleTap: () => void;
+  onWebShare?: WebShareCallback | null;
+  onVideoShare?: VideoShareCallback | null;
 }
 
 const kTextBody: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext', userSelect: 'text', cursor: 'text' };
 
-function TextBubble({ text, rendered, background, color, onDoubleTap }: TextBubbleProps) {
+function TextBubble({ text, sender, rendered, background, color, onDoubleTap, onWebShare = null, onVideoShare = null }: TextBubbleProps) {
   // the browser's own double click selects a word; a second tap soon after the first opens the page instead
   const last = useRef(0);
   return (
@@ -91,7 +95,7 @@ function TextBubble({ text, rendered, background, color, onDoubleTap }: TextBubb
       className="kit-text-bubble"
       data-format={rendered ? 'markdown' : 'plain'}
       dir="auto"
-      style={{ background, color, padding: '8px 12px', fontSize: 15, ...kTextBody }}
+      style={{ background, color, padding: '8px 12px', fontSize: 15, ...(rendered ? {} : kTextBody) }}
       onClick={() => {
         const time = now();
         if (time - last.current < kDoubleTapMs) {
@@ -104,7 +108,7 @@ function TextBubble({ text, rendered, background, color, onDoubleTap }: TextBubb
         }
       }}
     >
-      {text}
+      {rendered ? <RichTextView sender={sender} text={text} onWebShare={onWebShare} onVideoShare={onVideoShare} /> : text}
     </div>
   );
 }
@@ -144,18 +148,20 @@ export class ContentViewUtils {
    * The bubble of a text, or of a content without a view of its own (its preview text). The user's own texts
    * and those without "format" "markdown" are plain; a double tap shows the text on a page of its own.
    */
-  static getTextContentView(context: BuildContext, content: Content, sender: ID, onVideoShare: VideoShare | null, onWebShare: WebShare | null): ReactNode {
-    void onVideoShare;
-    void onWebShare;
+  static getTextContentView(context: BuildContext, content: Content, sender: ID, onVideoShare: VideoShareCallback | null, onWebShare: WebShareCallback | null): ReactNode {
     const text = DefaultMessageBuilder.instance.getText(content);
     const rendered = !isOwn(sender) && content.toMap()['format'] === 'markdown';
     return (
       <TextBubble
         text={text}
+        sender={sender}
         rendered={rendered}
         background={ContentViewUtils.getBackgroundColor(sender)}
         color={ContentViewUtils.getTextColor(sender)}
-        onDoubleTap={() => Openers.open('openTextPage', context, text, sender)}
+        onWebShare={onWebShare}
+        onVideoShare={onVideoShare}
+        // the page starts in the other form: the source of a rendered text, a plain one rendered
+        onDoubleTap={() => TextPreviewPage.open(context, text, sender, !rendered, onWebShare, onVideoShare)}
       />
     );
   }
@@ -164,21 +170,9 @@ export class ContentViewUtils {
     return <NameCardView content={content} onLongPress={onLongPress} onTap={onTap} />;
   }
 
-  /** The web page's bubble; a tap opens it in the in-app browser. */
-  static getPageContentView(context: BuildContext, content: Content, onLongPress: (() => void) | null, onWebShare: WebShare | null): ReactNode {
-    void onLongPress;
-    void onWebShare;
-    const text = DefaultMessageBuilder.instance.getText(content);
-    const dark = ThemeColors.current === ThemeColors.dark;
-    return (
-      <TextBubble
-        text={text}
-        rendered={false}
-        background={dark ? kDarkBubble : '#FFFFFF'}
-        color={dark ? '#FFFFFF' : '#000000'}
-        onDoubleTap={() => Openers.open('openTextPage', context, text, null)}
-      />
-    );
+  /** The web page's bubble; a tap opens it (its inline page, else its address) in the in-app browser. */
+  static getPageContentView(context: BuildContext, content: Mapper, onLongPress: (() => void) | null, onWebShare: WebShareCallback | null): ReactNode {
+    return <PageContentView content={content} onLongPress={onLongPress} onTap={() => Browser.open(context, HtmlUri.getUriString(content), { onShare: onWebShare })} />;
   }
 
   /** The voice bubble in the sender's colours; it answers a long press only when given one. */
@@ -192,7 +186,7 @@ export class ContentViewUtils {
   }
 
   /** The video bubble of the screen that plays videos; until one is there, the video's text form. */
-  static getVideoContentView(context: BuildContext, content: Content, sender: ID, onLongPress: (() => void) | null, onVideoShare: VideoShare | null): ReactNode {
+  static getVideoContentView(context: BuildContext, content: Content, sender: ID, onLongPress: (() => void) | null, onVideoShare: VideoShareCallback | null): ReactNode {
     if (Openers.isFilled('videoContentView')) return Openers.open('videoContentView', context, content, onLongPress, onVideoShare) as ReactNode;
     return ContentViewUtils.getTextContentView(context, content, sender, onVideoShare, null);
   }

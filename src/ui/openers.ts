@@ -30,6 +30,8 @@ export interface OpenerSlots {
     onLongPress: (() => unknown) | null,
     onShare: ((item: Mapper) => unknown) | null,
   ) => unknown;
+  /** The member picker over the candidate IDs; "OK" hands `onPicked` the ticked ones (possibly none). */
+  pickMembers: (context: BuildContext, candidates: readonly ID[], onPicked: (members: ID[]) => unknown) => unknown;
   /** The full-screen gallery over the images of `contents`, starting at `index`. */
   openGallery: (context: BuildContext, contents: readonly Content[], index: number) => unknown;
   /** The in-app browser on an address. */

@@ -25,10 +25,17 @@ export function contentOf(message: InstantMessage): Content | null {
   }
 }
 
+// a message's key is asked for on every drawing of a long list: made once per message
+const _keys = new WeakMap<InstantMessage, string>();
+
 /** The key a chat stores one message under: its serial number and sender. */
 export function messageKey(message: InstantMessage): string {
-  const sn = contentMapOf(message)?.['sn'];
-  return `${String(sn)} ${message.sender.toString()}`;
+  let key = _keys.get(message);
+  if (key === undefined) {
+    key = `${String(contentMapOf(message)?.['sn'])} ${message.sender.toString()}`;
+    _keys.set(message, key);
+  }
+  return key;
 }
 
 /** The message's time in milliseconds; 0 without one. */

@@ -198,9 +198,9 @@ export class _SendState extends ViewModel<SendFlagSnapshot> {
     this._redraw();
   }
 
-  override dispose(): void {
+  // a flag scrolled out of view or closed has no late look
+  protected override onDeactivate(): void {
     this._looks.remove(this);
-    super.dispose();
   }
 
   /** @internal The shared timer's look, while the flag is shown. */

@@ -35,8 +35,8 @@ import {
   type BuildContext,
   type IndexPath,
   type OpenerSlot,
-  type VideoShare,
-  type WebShare,
+  type VideoShareCallback,
+  type WebShareCallback,
 } from '../../ui';
 import { ChatIcon } from './chat-icons';
 import { ChatSendFlag } from './chat-flag';
@@ -115,8 +115,8 @@ function sheetOrNull(context: BuildContext, actions: readonly SheetAction[]): ((
 /** The bubble of a content, by its kind, with its taps and its long-press sheet. */
 export function _getContentView(runtime: ClientRuntime, context: BuildContext, content: Content, envelope: Envelope, history: _HistoryDataSource): ReactNode {
   const sender = envelope.sender;
-  const onVideoShare: VideoShare = (item: Mapper) => Openers.open('shareVideo', context, item);
-  const onWebShare: WebShare = (url, info) => Openers.open('shareWebPage', context, url, info.desc, info.icon, info.title);
+  const onVideoShare: VideoShareCallback = (item: Mapper) => Openers.open('shareVideo', context, item);
+  const onWebShare: WebShareCallback = (url, info) => Openers.open('shareWebPage', context, url, info.desc, info.icon, info.title);
   if (content instanceof VideoFileContent) {
     const actions = [...forwardAction('forwardVideo', 'Forward Video', context, content, sender)];
     if (_canRecall(content)) actions.push(recallAction(() => _recallVideoMessage(runtime, context, content, envelope)));

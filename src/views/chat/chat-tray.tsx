@@ -1,6 +1,6 @@
 // The writing area under a chat: a growing text field between the microphone and the "+" (the send button
 // once there is text), or the hold-to-talk button in voice mode.
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Conversation } from '../../client';
 import { translate } from '../../intl';
 import { RecordButton, Styles, useBuildContext, useRuntime, useViewModel, type BuildContext } from '../../ui';
@@ -48,13 +48,6 @@ export function ChatInputTrayView({ snapshot, state, context }: ChatInputTrayVie
     });
     return () => state.attachField(null);
   }, [state]);
-
-  useLayoutEffect(() => {
-    const element = field.current;
-    if (element === null) return;
-    element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, kMaxLines * kLineHeight + kFieldPadding)}px`;
-  }, [snapshot.text, snapshot.voice]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // the keyboard's own key makes a new line; with Control or Command it sends
@@ -107,7 +100,11 @@ export function ChatInputTrayView({ snapshot, state, context }: ChatInputTrayVie
           margin: '4px 0',
           boxSizing: 'border-box',
           overflowY: 'auto',
-        }}
+          // the field grows with its text, from one line to eight, without the page measuring it on each key
+          fieldSizing: 'content',
+          minHeight: kLineHeight + kFieldPadding,
+          maxHeight: kMaxLines * kLineHeight + kFieldPadding,
+        } as CSSProperties}
       />
       {empty ? plus : <TrayButton shape="send" label={translate('Send')} className="chat-tray-send" onTap={state.sendText} />}
     </div>

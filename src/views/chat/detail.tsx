@@ -5,17 +5,19 @@ import { errorText } from '../../model/mem';
 import { ContactInfo } from '../../client';
 import { translate } from '../../intl';
 import { Alert, NavigationBar, Openers, Styles, ThemeColors, definePage, nav, table, useBuildContext, useRuntime, useViewModel, type BuildContext } from '../../ui';
+import { associates } from './associates';
 import { ChatIcon } from './chat-icons';
 import { _ChatDetailState, type ChatDetailSnapshot } from './detail-view-model';
 import './chat.css';
 
 export interface ChatDetailViewProps {
   readonly snapshot: ChatDetailSnapshot;
+  readonly context: BuildContext;
   readonly onMute: (muted: boolean) => void;
   readonly onClear: () => void;
 }
 
-export function ChatDetailView({ snapshot, onMute, onClear }: ChatDetailViewProps) {
+export function ChatDetailView({ snapshot, context, onMute, onClear }: ChatDetailViewProps) {
   const colors = ThemeColors.current;
   const section = { background: colors === ThemeColors.dark ? '#171717' : '#FFFFFF', margin: '16px 0' };
   return (
@@ -23,6 +25,10 @@ export function ChatDetailView({ snapshot, onMute, onClear }: ChatDetailViewProp
       <NavigationBar middle={<span style={Styles.titleTextStyle}>{translate('Chat Details')}</span>} />
       {table.buildScrollView(
         <div className="chat-detail-body">
+          <div className="chat-detail-band">
+            {associates.contactCard(context, snapshot.contact)}
+            {associates.plusCard(context, snapshot.contact)}
+          </div>
           {snapshot.isStation ? null : (
             <div className="chat-detail-section" style={section}>
               <label className="chat-detail-mute" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', minHeight: 44, cursor: 'pointer' }}>
@@ -48,7 +54,7 @@ const ChatDetailPageView = definePage('ChatDetailPage', function ChatDetailPage(
   const runtime = useRuntime();
   const context = useBuildContext();
   const [snapshot, state] = useViewModel(() => new _ChatDetailState(runtime, contact), [runtime, contact]) as [ChatDetailSnapshot, _ChatDetailState];
-  return <ChatDetailView snapshot={snapshot} onMute={(muted) => state.setMuted(context, muted)} onClear={() => state.clearHistory(context)} />;
+  return <ChatDetailView snapshot={snapshot} context={context} onMute={(muted) => state.setMuted(context, muted)} onClear={() => state.clearHistory(context)} />;
 });
 
 export const ChatDetailPage = Object.assign(ChatDetailPageView, {

@@ -2,8 +2,8 @@
 // what makes the first connection of a run. A row opens its chat; a long press removes it after two
 // confirmations.
 import { memo, type ReactNode } from 'react';
-import { GroupInfo } from '../client';
-import { translate } from '../intl';
+import { GroupInfo } from '../../client';
+import { translate } from '../../intl';
 import {
   Alert,
   AvatarFactory,
@@ -25,12 +25,13 @@ import {
   type BuildContext,
   type IndexPath,
   type TabBarItem,
-} from '../ui';
-import { ChatBubblesIcon } from './icons';
-import { ChatIcon } from './chat/chat-icons';
-import { ChatBox } from './chat/chat-box';
-import { _ChatListState, type ChatListSnapshot, type ChatRow } from './chat/chat-list-view-model';
-import './chat/chat.css';
+} from '../../ui';
+import { ChatBubblesIcon } from '../icons';
+import { associates } from './associates';
+import { ChatIcon } from './chat-icons';
+import { ChatBox } from './chat-box';
+import { _ChatListState, type ChatListSnapshot, type ChatRow } from './chat-list-view-model';
+import './chat.css';
 
 const kRed = '#FF3B30';
 
@@ -171,7 +172,7 @@ export class _ChatListAdapter extends BaseSectionAdapter {
 export function ChatListView({ snapshot, state }: { snapshot: ChatListSnapshot; state: _ChatListState }) {
   return (
     <div className="tab-page chat-history-page chat-list-page" style={{ background: ThemeColors.current.backgroundColor }}>
-      <NavigationBar middle={StatedTitleView.from(() => translate('Secure Chat'))} />
+      <NavigationBar middle={StatedTitleView.from(() => translate('Secure Chat'))} trailing={associates.plusButton()} />
       <div className="chat-list">{table.buildSectionListView(new _ChatListAdapter(snapshot.rows, state), true)}</div>
     </div>
   );
