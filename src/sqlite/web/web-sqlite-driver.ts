@@ -1,5 +1,5 @@
 // The browser's SQLite driver: every statement goes to the engine in a dedicated worker, in the order issued.
-import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteFileEntry, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
 import { spawn } from '../../model/mem';
 import type { EngineRequest, EngineResponse } from './protocol';
 
@@ -69,6 +69,11 @@ export class WebSQLiteDriver implements SQLiteDriver {
   // The pool keeps files by name alone, so every folder exists.
   async makeDirectories(): Promise<boolean> {
     return true;
+  }
+
+  /** Every file of the worker's storage pool (databases, their logs and journals) with its length. */
+  async listFiles(): Promise<SQLiteFileEntry[]> {
+    return (await this.send({ op: 'files' })) as SQLiteFileEntry[];
   }
 
   async open(path: string): Promise<SQLiteDatabase> {

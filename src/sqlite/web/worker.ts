@@ -18,7 +18,7 @@ async function start(wasmUrl: string | null): Promise<WasmSQLiteEngine> {
   const sqlite3 = await init(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kCapacity });
   await pool.reserveMinimumCapacity(kCapacity);
-  return new WasmSQLiteEngine(sqlite3, pool.vfsName);
+  return new WasmSQLiteEngine(sqlite3, pool.vfsName, pool);
 }
 
 let engine: Promise<WasmSQLiteEngine> | null = null;
