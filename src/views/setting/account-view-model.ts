@@ -67,8 +67,12 @@ export class _AccountState extends ViewModel<AccountSnapshot> {
     const file = await facebook.getAvatar(identifier);
     let avatarPath = this.snapshot.avatarPath;
     if (file !== null) {
-      avatarPath = await AvatarFactory.instance.getImageLoader(file).cacheFilePath;
       this._avatarUrl = file.url;
+      try {
+        avatarPath = await AvatarFactory.instance.getImageLoader(file).cacheFilePath;
+      } catch (error) {
+        this.logError(`no local avatar file: ${identifier.toString()}, ${errorText(error)}`);
+      }
     }
     this.update({ nickname: this._nickname, avatarPath, loads: this.snapshot.loads + 1 });
   }
