@@ -89,6 +89,25 @@ describe('relay stations', () => {
     stop();
   });
 
+  it('a test reported while the row loads its stored result is not undone by that load', async () => {
+    const info = new NeighborInfo('127.0.0.1', 9394, zpx, 0);
+    let release: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    // the stored result arrives late, and is older than the test
+    const reload = vi.spyOn(info, 'reloadData').mockImplementation(async () => {
+      await stored;
+      info.responseTime = -1;
+    });
+    const state = new _StationCellState(new ClientRuntime(w.holder), info);
+    const stop = state.subscribe(() => undefined);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    await speed('start', new VelocityMeter(info));
+    release();
+    await state.settled();
+    expect(state.snapshot.result.text).toBe('testing');
+    stop();
+  });
+
   it('a tap chooses the station with 1 and unchooses it with 0, the mark following storage', async () => {
     const { state, record, stop } = await storedRow();
     state.switchChosen();
@@ -164,7 +183,7 @@ describe('relay stations', () => {
     expect(page.snapshot.refreshing).toBe(false);
     w.kit.alerts[0].press();
     expect(page.snapshot.refreshing).toBe(true);
-    expect(testAll).toHaveBeenCalledTimes(1);
+    expect(testAll).toHaveBeenCalledWith({ force: true });
     await clock.advance(4999);
     expect(page.snapshot.refreshing).toBe(true);
     await clock.advance(1);

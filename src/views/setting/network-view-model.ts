@@ -73,7 +73,7 @@ export class _NetworkState extends ViewModel<NetworkSnapshot> {
       this._timer = null;
       this.update({ refreshing: false });
     }, kRefreshLock);
-    spawn(this._runtime.stationSpeeder.testAll(), 'test every station');
+    spawn(this._runtime.stationSpeeder.testAll({ force: true }), 'test every station');
   }
 
   /** The page is left: the client chooses a station again and connects to it. */
@@ -111,6 +111,10 @@ function meterOf(value: unknown): VelocityMeter | null {
 
 /** One station row: the record it shows is the one the speed test writes its result into. */
 export class _StationCellState extends ViewModel<StationCellSnapshot> {
+  // the test reports this row has taken, and the result they left
+  private _tests = 0;
+  private _tested: { time: Date | null; responseTime: number | null } = { time: null, responseTime: null };
+
   constructor(
     private readonly _runtime: ClientRuntime,
     readonly record: NeighborInfo,
@@ -140,7 +144,14 @@ export class _StationCellState extends ViewModel<StationCellSnapshot> {
 
   /** The row's `_reload`: the newest stored result and the station's name. */
   protected async load(): Promise<void> {
-    await this.record.reloadData();
+    const record = this.record;
+    const seen = this._tests;
+    await record.reloadData();
+    // a test that reported meanwhile is newer than anything stored: the stored result does not undo it
+    if (this._tests !== seen) {
+      record.testTime = this._tested.time;
+      record.responseTime = this._tested.responseTime;
+    }
     this._redraw();
   }
 
@@ -184,6 +195,8 @@ export class _StationCellState extends ViewModel<StationCellSnapshot> {
         }
       }
     }
+    this._tests += 1;
+    this._tested = { time: record.testTime, responseTime: record.responseTime };
     this._redraw();
   }
 
