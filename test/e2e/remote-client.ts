@@ -11,10 +11,13 @@ export class ChildDriver<R> {
   private readonly _pending = new Map<number, Pending>();
   private _next = 0;
   private readonly _exited: Promise<void>;
+  /** What the child reported of its own accord, in order ({ progress } messages). */
+  readonly progress: unknown[] = [];
 
   protected constructor(private readonly _child: ChildProcess) {
     this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
-    _child.on('message', (raw: { id?: number; value?: unknown; error?: string }) => {
+    _child.on('message', (raw: { id?: number; value?: unknown; error?: string; progress?: unknown }) => {
+      if ('progress' in raw) this.progress.push(raw.progress);
       if (raw.id === undefined) return;
       const pending = this._pending.get(raw.id);
       if (pending === undefined) return;
@@ -47,6 +50,12 @@ export class ChildDriver<R> {
     });
   }
 
+  /** Ends the child at once, as a crash would: nothing it holds is closed or flushed. */
+  async crash(): Promise<void> {
+    if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill('SIGKILL');
+    await this._exited;
+  }
+
   /** The child's resources still active after its terminal finished, the line to this parent left out. */
   lastResources: string[] = [];
 
@@ -55,7 +64,7 @@ export class ChildDriver<R> {
    * socket left behind would keep it alive, and this would never resolve.
    */
   async close(): Promise<void> {
-    if (this._child.exitCode !== null) return;
+    if (this._child.exitCode !== null || this._child.signalCode !== null) return;
     const resources = (await this.call({ op: 'stop' } as R).catch(() => [])) as string[];
     this.lastResources = resources.filter((r) => r !== 'PipeWrap' && r !== 'TTYWrap');
     if (this._child.connected) this._child.disconnect();

@@ -1,5 +1,5 @@
 import { Log } from '../../model/type';
-import { joinPath, SQLiteError, type SQLiteDatabase } from '../driver/index';
+import { joinPath, SQLiteError, type SQLiteDatabase, type SQLiteParam, type SQLiteRunResult, type SQLiteStatementText, type SQLiteSync } from '../driver/index';
 import { DBLogger } from './db-logger';
 import { getDatabasePlatform, type DatabasePlatform } from './database-platform';
 import { Mutex } from './mutex';
@@ -21,6 +21,12 @@ export interface DatabaseConnectorOptions {
   onUpgrade?: DatabaseUpgradeStep | null;
   /** false for files whose rows may carry secrets: their statements are logged without values */
   logValues?: boolean;
+  /**
+   * "full" (the default) for what an account cannot lose: each commit is synced before it is reported;
+   * "normal" for what can be fetched or rebuilt: a crash of the process still loses nothing, a power cut may
+   * lose the last commits but never damages the file
+   */
+  sync?: SQLiteSync;
   /** the platform of this file; by default the one installed at start-up */
   platform?: DatabasePlatform | null;
 }
@@ -39,30 +45,51 @@ export class Statement {
   private _record(prefix: string, sql: string, logged: string | null): void {
     if (this._sql !== null) throw new Error(`Redundant execution: ${logged ?? prefix.trim()}`);
     this._sql = sql;
-    if (logged !== null) DBLogger.output(`${prefix}${logged}`);
+    if (logged !== null && DBLogger.enabled) DBLogger.output(`${prefix}${logged}`);
   }
 
-  async executeQuery(sql: string, logged: string | null = sql): Promise<ResultSet> {
+  /** With `params`, `sql` holds a "?" for each of them and is kept prepared for its next use. */
+  async executeQuery(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<ResultSet> {
     this._record('executeQuery: ', sql, logged);
-    return new ResultSet(await this._db.query(sql));
+    return new ResultSet(await this._db.query(sql, params));
   }
 
-  async executeInsert(sql: string, logged: string | null = sql): Promise<number> {
+  async executeInsert(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeInsert: ', sql, logged);
-    const result = await this._db.run(sql);
-    // an insert that added nothing reports no row id
-    return result.changes > 0 ? result.lastInsertRowid : 0;
+    return insertedRow(await this._db.run(sql, params));
   }
 
-  async executeUpdate(sql: string, logged: string | null = sql): Promise<number> {
+  async executeUpdate(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeUpdate: ', sql, logged);
-    return (await this._db.run(sql)).changes;
+    return (await this._db.run(sql, params)).changes;
   }
 
-  async executeDelete(sql: string, logged: string | null = sql): Promise<number> {
+  async executeDelete(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeDelete: ', sql, logged);
-    return (await this._db.run(sql)).changes;
+    return (await this._db.run(sql, params)).changes;
   }
+
+  /** The statements in one transaction (each logged with its prefix): all of them stored, or none. */
+  async executeBatch(statements: readonly LoggedStatement[]): Promise<SQLiteRunResult[]> {
+    const texts: SQLiteStatementText[] = [];
+    for (const { prefix, sql, logged, params } of statements) {
+      if (logged !== null && DBLogger.enabled) DBLogger.output(`${prefix}${logged}`);
+      texts.push({ sql, params });
+    }
+    this._record('executeBatch: ', 'batch', null);
+    return this._db.batch(texts);
+  }
+}
+
+/** One statement of a batch with its log prefix and the text for the statement log (null: not logged). */
+export interface LoggedStatement extends SQLiteStatementText {
+  readonly prefix: string;
+  readonly logged: string | null;
+}
+
+/** The row id of an insert, 0 when it added nothing. */
+export function insertedRow(result: SQLiteRunResult): number {
+  return result.changes > 0 ? result.lastInsertRowid : 0;
 }
 
 /** One open SQLite database; it creates statements. */
@@ -123,6 +150,7 @@ export class DatabaseConnector {
   readonly directory: string | null;
   readonly version: number;
   readonly logValues: boolean;
+  readonly sync: SQLiteSync;
   private readonly _onCreate: DatabaseCreateStep;
   private readonly _onUpgrade: DatabaseUpgradeStep | null;
   private _connection: DBConnection | null = null;
@@ -136,6 +164,7 @@ export class DatabaseConnector {
     this._onCreate = options.onCreate;
     this._onUpgrade = options.onUpgrade ?? null;
     this.logValues = options.logValues ?? true;
+    this.sync = options.sync ?? 'full';
     this._platform = options.platform ?? null;
   }
 
@@ -196,7 +225,7 @@ export class DatabaseConnector {
     const lock = openingLock(path);
     await lock.acquire();
     try {
-      const db = await driver.open(path);
+      const db = await driver.open(path, { sync: this.sync });
       try {
         await this._prepare(db);
       } catch (error) {
