@@ -13,6 +13,7 @@ import { SharedMessenger } from './messenger';
 import { getNeighborStation } from './network/index';
 import { SharedPacker } from './packer';
 import { SharedProcessor } from './processor';
+import { Vestibule } from './vestibule';
 
 /** The platform's application lifecycle states, as the main page forwards them. */
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -66,6 +67,12 @@ export class Client extends Terminal implements SessionChannelTerminal {
 
   private get _database(): SharedDatabase {
     return this.database as SharedDatabase;
+  }
+
+  /** Also stops asking again for the users that suspended messages wait for. */
+  override async finish(): Promise<void> {
+    Vestibule.shutdown();
+    await super.finish();
   }
 
   createSession(station: Station): ClientSession {
