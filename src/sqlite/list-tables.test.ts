@@ -162,6 +162,9 @@ describe.each(kRows)('the list replace of $name', (row) => {
     const storage = counted();
     const table = row.make(storage.options);
     const many = Array.from({ length: 50 }, (_, i) => ID.parse(`m${i}@anywhere`)!);
+    // the file's create step is a batch of its own
+    expect(await table.loadList(row.owner())).toEqual([]);
+    storage.batches.length = 0;
     expect(await table.replaceList(many, [], row.owner())).toBe(50);
     expect(await table.replaceList([a, ...many.slice(1)], many, row.owner())).toBe(2);
     expect(storage.batches).toEqual([50, 2]);

@@ -1,5 +1,14 @@
 import { Log } from '../../model/type';
-import { joinPath, SQLiteError, type SQLiteDatabase, type SQLiteParam, type SQLiteRunResult, type SQLiteStatementText, type SQLiteSync } from '../driver/index';
+import {
+  joinPath,
+  SQLiteError,
+  type SQLiteDatabase,
+  type SQLiteParam,
+  type SQLiteRow,
+  type SQLiteRunResult,
+  type SQLiteStatementText,
+  type SQLiteSync,
+} from '../driver/index';
 import { DBLogger } from './db-logger';
 import { getDatabasePlatform, type DatabasePlatform } from './database-platform';
 import { Mutex } from './mutex';
@@ -119,29 +128,36 @@ async function storedVersion(db: SQLiteDatabase): Promise<number> {
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
-// Statements of a create or upgrade step that are still running on a handle, so that the step is not taken as
-// done (and its version stored) before every one of them has succeeded.
-const kIssued = new WeakMap<SQLiteDatabase, Promise<void>[]>();
+/**
+ * What a create or upgrade step issues its statements on: they are recorded, in order, and then run on the file
+ * in one batch inside the step's transaction, so that a step costs one round trip to a driver in a worker
+ * instead of one per statement.
+ */
+class StepDatabase implements SQLiteDatabase {
+  readonly statements: SQLiteStatementText[] = [];
+
+  constructor(readonly path: string) {}
+
+  async run(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRunResult> {
+    this.statements.push({ sql, params });
+    return { changes: 0, lastInsertRowid: 0 };
+  }
+
+  query(): Promise<SQLiteRow[]> {
+    return Promise.reject(new Error('a create or upgrade step issues statements only'));
+  }
+
+  batch(statements: readonly SQLiteStatementText[]): Promise<SQLiteRunResult[]> {
+    for (const statement of statements) this.statements.push(statement);
+    return Promise.resolve(statements.map(() => ({ changes: 0, lastInsertRowid: 0 })));
+  }
+
+  async close(): Promise<void> {}
+}
 
 function issue(db: SQLiteDatabase, prefix: string, sql: string): Promise<void> {
   DBLogger.output(`${prefix}${sql}`);
-  const running = db.run(sql).then(() => undefined);
-  let issued = kIssued.get(db);
-  if (!issued) {
-    issued = [];
-    kIssued.set(db, issued);
-  }
-  issued.push(running);
-  return running;
-}
-
-// Waits for every statement the step issued, also one it did not await; the first failure is the step's failure.
-async function settleIssued(db: SQLiteDatabase): Promise<void> {
-  const issued = kIssued.get(db) ?? [];
-  kIssued.delete(db);
-  const results = await Promise.allSettled(issued);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
+  return db.run(sql).then(() => undefined);
 }
 
 /** One database file: its name, place, schema version and steps; opened once, on the first statement. */
@@ -246,31 +262,22 @@ export class DatabaseConnector {
     }
   }
 
-  // Runs the create step on a new file (version 0) or the upgrade step on an older one, then stores the version,
-  // all in one transaction: the first statement that fails rolls back the whole step and the version, so a file
-  // is never left at a new version with a table missing.
+  // Runs the create step on a new file (version 0) or the upgrade step on an older one and stores the new version,
+  // all in one batch, which is one transaction: the first statement that fails rolls back the whole step and the
+  // version, so a file is never left at a new version with a table missing. Should another process have opened
+  // the file meanwhile, its lock or its tables fail the batch, and the next statement opens the file again and
+  // finds the version current.
   private async _prepare(db: SQLiteDatabase): Promise<void> {
-    if ((await storedVersion(db)) >= this.version) return;
-    await db.run('BEGIN IMMEDIATE');
-    try {
-      const stored = await storedVersion(db);
-      if (stored < this.version) {
-        try {
-          if (stored === 0) {
-            await this._onCreate(db);
-          } else if (this._onUpgrade !== null) {
-            await this._onUpgrade(db, stored, this.version);
-          }
-        } finally {
-          await settleIssued(db);
-        }
-        await db.run(`PRAGMA user_version = ${Math.trunc(this.version)}`);
-      }
-      await db.run('COMMIT');
-    } catch (error) {
-      await db.run('ROLLBACK').catch(() => undefined);
-      throw error;
+    const stored = await storedVersion(db);
+    if (stored >= this.version) return;
+    const step = new StepDatabase(db.path);
+    if (stored === 0) {
+      await this._onCreate(step);
+    } else if (this._onUpgrade !== null) {
+      await this._onUpgrade(step, stored, this.version);
     }
+    // a statement the step did not await is recorded all the same, and fails the batch like the others
+    await db.batch([...step.statements, { sql: `PRAGMA user_version = ${Math.trunc(this.version)}` }]);
   }
 
   static createTable(db: SQLiteDatabase, table: string, fields: readonly string[]): Promise<void> {
