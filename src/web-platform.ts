@@ -2,8 +2,7 @@
 // public-key engine, the WebSocket, SQLite's WebAssembly build in its worker over the origin-private file system,
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
 // that makes visa keys; then the preference store of the kit.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { WebSQLiteDriver } from './sqlite/web';
+import type { WebSQLiteDriver } from './sqlite/web';
 import { startClient } from './client';
 import { version } from '../package.json';
 import {
@@ -21,10 +20,10 @@ import {
 } from './platform/web';
 import { AppSettings } from './ui';
 
-export function installWebPlatform(): void {
+/** `sqlite`: the driver the entry started with its worker, before the rest of the application had loaded. */
+export function installWebPlatform(sqlite: WebSQLiteDriver): void {
   installPublicKeyEngine();
   const directories = new WebDirectories();
-  const worker = new Worker(new URL('./sqlite/web/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const fileSystem = new WebFileSystem();
   // the key worker starts with the first registration, not with every page
   let keys: WebRSAKeyGenerator | null = null;
@@ -38,7 +37,7 @@ export function installWebPlatform(): void {
   };
   startClient({
     directories,
-    sqlite: new WebSQLiteDriver(worker, { databasesDirectory: directories.databasesDirectory, wasmUrl }),
+    sqlite,
     keyStore: new WebSealedKeyStore(),
     fileSystem,
     http: new WebHttp(),

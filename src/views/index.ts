@@ -1,7 +1,3 @@
 export * from './main-page';
 export * from './register/register';
-export * from './setting/account-export';
-export * from './chats';
-export * from './contacts';
-export * from './services';
-export * from './customizer';
+// the main page and the screens behind it are reached through main-page.tsx, which loads them as their own chunk

@@ -1,77 +1,21 @@
 // The application's entry and its home screen: the main page with its four tabs when a local account exists,
-// else the registration page. The main page is where the page's lifecycle reaches the client.
-import { useEffect, useRef } from 'react';
+// else the registration page. The main page and the screens behind it are a chunk of their own, loaded only
+// when an account exists, so that the registration page comes with the first page alone.
 import { Log } from '../model/type';
-import { errorText, spawn } from '../model/mem';
-import { Client, GlobalVariable, type AppLifecycleState } from '../client';
-import {
-  AppLifecycle,
-  TabScaffold,
-  definePage,
-  installInterfaceKit,
-  nav,
-  permissions,
-  type BuildContext,
-  type TabBarItem,
-} from '../ui';
-import { ChatHistoryPage } from './chats';
-import { ContactListPage } from './contacts';
-import { ServiceListPage } from './services';
-import { SettingsPage } from './customizer';
+import { errorText } from '../model/mem';
+import { GlobalVariable } from '../client';
+import { installInterfaceKit, nav, permissions, type BuildContext, type PageComponent } from '../ui';
 import { newRegisterPage } from './register/register';
-import './tabs.css';
 
-/** The main page's observer of the application's lifecycle, from `initState` to `dispose`. */
-export class _MainPageState {
-  private _stop: (() => void) | null = null;
-
-  initState(): void {
-    this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-  }
-
-  dispose(): void {
-    this._stop?.();
-    this._stop = null;
-  }
-
-  /** Hands the state, unchanged, to the client without waiting for it. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    Log.info(`didChangeAppLifecycleState: state=${state}`);
-    const terminal = GlobalVariable.instance.terminal;
-    if (terminal instanceof Client) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
-  }
+/** The main page's view, its chunk loaded first. */
+async function mainPage(): Promise<PageComponent<unknown>> {
+  return (await import('./home-page'))._MainPage;
 }
-
-function tabItems(): TabBarItem[] {
-  return [ChatHistoryPage.barItem(), ContactListPage.barItem(), ServiceListPage.barItem(), SettingsPage.barItem()];
-}
-
-function tabPage(index: number) {
-  switch (index) {
-    case 0:
-      return <ChatHistoryPage />;
-    case 1:
-      return <ContactListPage />;
-    case 2:
-      return <ServiceListPage />;
-    default:
-      return <SettingsPage />;
-  }
-}
-
-export const _MainPage = definePage('MainPage', function _MainPage() {
-  const state = useRef(new _MainPageState());
-  useEffect(() => {
-    const current = state.current;
-    current.initState();
-    return () => current.dispose();
-  }, []);
-  return <TabScaffold items={tabItems()} tabBuilder={tabPage} />;
-});
 
 /** The main page in place of the calling page (the registration page once an account exists). */
 export async function changeToMainPage(context: BuildContext): Promise<void> {
-  await nav.replacePage({ context, builder: () => <_MainPage /> });
+  const MainPage = await mainPage();
+  await nav.replacePage({ context, builder: () => <MainPage /> });
 }
 
 /** The application's entry, after the platform's own set-up: preferences, the client, then the first page. */
@@ -93,5 +37,10 @@ export async function main(): Promise<void> {
   } else {
     Log.warning('not granted for photos/storage, first run?');
   }
-  nav.launchApp(user !== null ? <_MainPage /> : newRegisterPage());
+  if (user === null) {
+    nav.launchApp(newRegisterPage());
+    return;
+  }
+  const MainPage = await mainPage();
+  nav.launchApp(<MainPage />);
 }

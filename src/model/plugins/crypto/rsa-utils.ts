@@ -1,4 +1,5 @@
-import forge, { type Asn1 as ForgeAsn1, type BigInteger as ForgeBigInteger, type RSAPrivateKey, type RSAPublicKey } from 'node-forge/lib/index';
+import forge from './forge-parts';
+import type { Asn1 as ForgeAsn1, BigInteger as ForgeBigInteger, RSAPrivateKey, RSAPublicKey } from 'node-forge/lib/index';
 import { fromBinary, readDer, readPemBody, sequence as children, toBinary, writePem } from './der-pem';
 import { randomBytes } from '../../mem';
 import { getPublicKeyEngine } from './engine';
