@@ -14,7 +14,7 @@ import {
   type Notification,
   type Observer,
 } from '../../src/model';
-import { CryptoKeyDatabase, MessageDatabase } from '../../src/sqlite';
+import { CryptoKeyDatabase, DBLogger, MessageDatabase } from '../../src/sqlite';
 import { Keychain } from '../../src/client';
 import { SessionStateOrder } from '../../src/transport';
 import { Account, PortableNetworkFactory, type Client, type GlobalVariable } from '../../src/client';
@@ -136,7 +136,9 @@ async function handle(request: AppRequest): Promise<unknown> {
   switch (request.op) {
     case 'start': {
       installTestKeyEngine();
-      // QEL_CLIENT_LOG=1 keeps what the runtime prints in its data root, for a look after a failed run
+      // QEL_CLIENT_LOG=1 keeps what the runtime prints in its data root, for a look after a failed run; the
+      // statement log is written only then, as nobody reads it otherwise
+      DBLogger.enabled = process.env['QEL_CLIENT_LOG'] === '1';
       if (process.env['QEL_CLIENT_LOG'] === '1') {
         const log = join(request.root, 'client.log');
         setPrinter({ print: (line) => appendFileSync(log, `${line}\n`) });

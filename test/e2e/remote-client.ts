@@ -6,6 +6,9 @@ import type { AppRequest } from './app-process';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+// how long a child may take to end after its parent let go of it
+const kEndDeadline = 60000;
+
 /** The parent's side of a child process driven by requests over IPC; the child answers "ready" first. */
 export class ChildDriver<R> {
   private readonly _pending = new Map<number, Pending>();
@@ -61,14 +64,25 @@ export class ChildDriver<R> {
 
   /**
    * Finishes the child's terminal and lets go of the child, which then has to end by itself: a timer or a
-   * socket left behind would keep it alive, and this would never resolve.
+   * socket left behind would keep it alive. One that has not ended within `ms` is killed, and the close fails
+   * naming what it still held, so that no run waits for it for ever and no process is left behind.
    */
-  async close(): Promise<void> {
+  async close(ms = kEndDeadline): Promise<void> {
     if (this._child.exitCode !== null || this._child.signalCode !== null) return;
     const resources = (await this.call({ op: 'stop' } as R).catch(() => [])) as string[];
     this.lastResources = resources.filter((r) => r !== 'PipeWrap' && r !== 'TTYWrap');
     if (this._child.connected) this._child.disconnect();
-    await this._exited;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ended = await Promise.race([
+      this._exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]);
+    if (timer !== null) clearTimeout(timer);
+    if (ended) return;
+    await this.crash();
+    throw new Error(`client process did not end by itself, still holding: ${this.lastResources.join(', ') || 'nothing it reported'}`);
   }
 }
 
