@@ -5,6 +5,5 @@ import { installWebPlatform } from './web-platform';
 import { main } from './views';
 
 export function startApp(sqlite: WebSQLiteDriver): void {
-  installWebPlatform(sqlite);
-  spawn(main(), 'start-up');
+  spawn(main(installWebPlatform(sqlite)), 'start-up');
 }

@@ -1,9 +1,9 @@
 // The browser's layers under the client, handed once to the runtime's start-up before anything else runs: the
 // public-key engine, the WebSocket, SQLite's WebAssembly build in its worker over the origin-private file system,
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
-// that makes visa keys; then the preference store of the kit.
+// that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser.
 import type { WebSQLiteDriver } from './sqlite/web';
-import { startClient } from './client';
+import { ClientRuntime, startClient } from './client';
 import { version } from '../package.json';
 import {
   LocalPreferenceStore,
@@ -13,15 +13,21 @@ import {
   WebDirectories,
   WebFileSystem,
   WebHttp,
+  WebImageCodec,
+  WebImagePicker,
+  WebPermissions,
   WebRSAKeyGenerator,
   WebSealedKeyStore,
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings } from './ui';
+import { AppSettings, permissions, picker, setImageCodec } from './ui';
 
-/** `sqlite`: the driver the entry started with its worker, before the rest of the application had loaded. */
-export function installWebPlatform(sqlite: WebSQLiteDriver): void {
+/**
+ * Installs the browser's layers and starts the client; answers the handle of the runtime it set up. `sqlite`: the
+ * driver the entry started with its worker, before the rest of the application had loaded.
+ */
+export function installWebPlatform(sqlite: WebSQLiteDriver): ClientRuntime {
   installPublicKeyEngine();
   const directories = new WebDirectories();
   const fileSystem = new WebFileSystem();
@@ -35,7 +41,7 @@ export function installWebPlatform(sqlite: WebSQLiteDriver): void {
       return keys.generatePrivateKeyText();
     },
   };
-  startClient({
+  const holder = startClient({
     directories,
     sqlite,
     keyStore: new WebSealedKeyStore(),
@@ -50,4 +56,9 @@ export function installWebPlatform(sqlite: WebSQLiteDriver): void {
     entrance: '',
   });
   AppSettings.setStoreOpener(() => LocalPreferenceStore.open());
+  permissions.install(new WebPermissions());
+  // the picture worker starts with the first picture, not with every page
+  setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
+  picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
+  return new ClientRuntime(holder);
 }

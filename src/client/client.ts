@@ -41,6 +41,12 @@ export class Client extends Terminal implements SessionChannelTerminal {
     super(database, facebook);
   }
 
+  /** Also ends the waits of what sits in the vestibule, so that a finished process leaves no timer. */
+  override async finish(): Promise<void> {
+    await super.finish();
+    Vestibule.cancelWaits();
+  }
+
   get deviceModel(): string {
     return this.deviceInfo.model;
   }
@@ -67,12 +73,6 @@ export class Client extends Terminal implements SessionChannelTerminal {
 
   private get _database(): SharedDatabase {
     return this.database as SharedDatabase;
-  }
-
-  /** Also stops asking again for the users that suspended messages wait for. */
-  override async finish(): Promise<void> {
-    Vestibule.shutdown();
-    await super.finish();
   }
 
   createSession(station: Station): ClientSession {

@@ -76,6 +76,27 @@ describe('Emitter over the development network', () => {
     for (const upload of uploads) expect(Buffer.from(upload.bytes).includes(Buffer.from('pretend'))).toBe(false);
   });
 
+  it('names an upload by the digest of its encrypted bytes: neither the services nor the address learn the plain digest', async () => {
+    const data = new TextEncoder().encode('a picture everyone knows');
+    const plainName = createHash('md5').update(data).digest('hex');
+    const uploads = runtime.network!.services.uploads.uploads;
+    const before = uploads.length;
+    runtime.lines.clear();
+    const [iMsg, rMsg] = await runtime.holder.emitter.sendImage(data, 'known.jpeg', peerAccount.identifier);
+    expect(rMsg).not.toBeNull();
+    expect(iMsg!.content.toMap()['filename']).toBe(`${plainName}.jpeg`);
+    const upload = uploads[before]!;
+    const uploadName = `${createHash('md5').update(upload.bytes).digest('hex')}.jpeg`;
+    expect(upload.filename).toBe(uploadName);
+    const url = String(iMsg!.content.toMap()['URL']);
+    expect(url.endsWith(`/${uploadName}`)).toBe(true);
+    expect(url).not.toContain(plainName);
+    expect(runtime.lines.lines.filter((line) => line.includes(plainName) && line.includes(uploadName))).toEqual([]);
+    await until(() => peer.received.some((r) => r.content.sn === iMsg!.content.sn));
+    const received = peer.received.find((r) => r.content.sn === iMsg!.content.sn)!.content.toMap();
+    expect(received).toMatchObject({ filename: `${plainName}.jpeg`, URL: url });
+  });
+
   it('a failed upload is neither sent nor stored', async () => {
     const uploads = runtime.network!.services.uploads;
     uploads.override = { status: 500, body: 'no' };

@@ -15,7 +15,7 @@ import {
 } from '../model/msg';
 import { SharedGroupManager } from '../core';
 import { FileUploader } from './kvf/index';
-import { URLHelper } from './filesys/index';
+import { Paths } from './filesys/index';
 import { Amanuensis } from './models/index';
 import { GlobalVariable } from './global';
 
@@ -40,6 +40,16 @@ export function isMarkdownText(text: string): boolean {
 export function filenameForData(data: Uint8Array, filename: string | null, fallback: string): string {
   const ext = filename === null ? null : (filename.includes('.') ? filename.slice(filename.lastIndexOf('.') + 1) : null);
   return `${Hex.encode(MD5.digest(data))}.${ext !== null && kExtension.test(ext) ? ext : fallback}`;
+}
+
+/**
+ * The name an upload goes by: the digest of the encrypted bytes, never of the plain data, which would tell the
+ * services and anyone who sees the address which known file was sent. Only the file name's extension is kept.
+ */
+export function uploadNameOf(encrypted: Uint8Array, filename: string): string {
+  const ext = Paths.extension(filename);
+  const name = Hex.encode(MD5.digest(encrypted));
+  return ext === null || ext.length === 0 ? name : `${name}.${ext}`;
 }
 
 function originOf(content: Content, keys: readonly string[]): Record<string, unknown> {
@@ -157,7 +167,10 @@ export class Emitter extends Logging(Object) {
     return rMsg;
   }
 
-  /** Keeps the plain data in the cache, uploads it encrypted with the key and puts the URL and key in its place. */
+  /**
+   * Keeps the plain data in the cache under the content's file name, uploads it encrypted with the key under a name
+   * of its own and puts the URL and key in its place. No log line names the file name and the address together.
+   */
   async uploadFileData(content: BaseFileContent, key: SymmetricKey, sender: ID): Promise<boolean> {
     const data = content.data;
     const filename = content.filename;
@@ -170,13 +183,13 @@ export class Emitter extends Logging(Object) {
       return false;
     }
     const encrypted = key.encrypt(data, content.toMap());
-    const uploadName = URLHelper.filenameFromData(encrypted, filename);
+    const uploadName = uploadNameOf(encrypted, filename);
     const url = await FileUploader.instance.uploadEncryptData(encrypted, uploadName, sender);
     if (url === null) {
-      this.logError(`failed to upload: ${filename} -> ${uploadName}`);
+      this.logError(`failed to upload: ${uploadName}`);
       return false;
     }
-    this.logInfo(`uploaded filename: ${filename} -> ${uploadName} => ${url}`);
+    this.logInfo(`uploaded: ${uploadName} => ${url}`);
     content.url = url;
     content.password = key;
     content.data = null;

@@ -16,3 +16,4 @@ export * from './cpu/index';
 export * from './processor';
 export * from './client';
 export * from './startup';
+export * from './runtime';

@@ -7,7 +7,7 @@ export * from './alert';
 export { AppShell, BuildContext, Route, type RouteKind, type RouteOptions, type ShellSnapshot, type ThemeMode } from './nav/app-shell';
 export { useBuildContext, useAppBuild } from './nav/build-context';
 export { definePage, routeNameOf, type PageComponent } from './nav/page';
-export { nav, type PageBuilder, type ShowPageOptions } from './nav/nav';
+export { nav, type LaunchOptions, type PageBuilder, type ShowPageOptions } from './nav/nav';
 export * from './permissions';
 export * from './browser';
 export * from './app-lifecycle';
@@ -15,3 +15,42 @@ export * from './tab-scaffold';
 export * from './notifications';
 export * from './stated-title-view';
 export * from './runtime-kit';
+export * from './view-model';
+export * from './view-model-hooks';
+export * from './runtime-scope';
+export * from './openers';
+export { usePress, kLongPressMs, type PressActions, type PressHandlers } from './press';
+export * from './table-cell';
+export {
+  table,
+  BaseSectionAdapter,
+  SectionListView,
+  SectionLayout,
+  kWholeListLimit,
+  type IndexPath,
+  type SectionAdapter,
+  type SectionEntry,
+  type SectionListProps,
+} from './section-list';
+export * from './icon-badge';
+export * from './frosted-glass-page';
+export * from './time-utils';
+export * from './kit-icons';
+export * from './kvf/observed-view';
+export * from './kvf/image-source';
+export * from './kvf/image-utils';
+export * from './kvf/image-loader';
+export * from './kvf/image-view';
+export * from './kvf/network-image';
+export * from './kvf/album-saver';
+export * from './kvf/gallery';
+export * from './kvf/avatar';
+export * from './name-label';
+export * from './group-image';
+export * from './member-picker-model';
+export * from './image-compress';
+export * from './picker';
+export * from './record-state';
+export * from './network-audio';
+export * from './record-button';
+export * from './audio-bubble';

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Client, GlobalVariable, StationSpeeder } from '../client';
+import { Client, ClientRuntime, GlobalVariable, StationSpeeder } from '../client';
 import { tempStorage } from '../../test/fixtures/temp-storage';
 import { StatedTitleView } from './index';
 
 describe('the title with the session state', () => {
   let client: Client;
+  let runtime: ClientRuntime;
 
   beforeEach(() => {
     GlobalVariable.reset();
     const holder = GlobalVariable.create(tempStorage('qel-title-'));
     client = new Client(holder.facebook, holder.database);
     holder.terminal = client;
+    runtime = new ClientRuntime(holder);
   });
 
   afterEach(() => {
@@ -26,7 +28,7 @@ describe('the title with the session state', () => {
   ] as const)('%s', (_name, title, order, text, shown) => {
     vi.spyOn(client, 'sessionStateOrder', 'get').mockReturnValue(order);
     vi.spyOn(client, 'sessionStateText', 'get').mockReturnValue(text);
-    expect(StatedTitleView.titleWithState(title)).toBe(shown);
+    expect(StatedTitleView.titleWithState(runtime, title)).toBe(shown);
   });
 
   it('in the error state also starts a station speed test', async () => {
@@ -36,14 +38,14 @@ describe('the title with the session state', () => {
     const tested = new Promise<void>((resolve) => {
       vi.spyOn(StationSpeeder.instance, 'testAll').mockImplementation(async () => resolve());
     });
-    expect(StatedTitleView.titleWithState('Secure Chat')).toBe('Secure Chat (Disconnected)');
+    expect(StatedTitleView.titleWithState(runtime, 'Secure Chat')).toBe('Secure Chat (Disconnected)');
     await tested;
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Waiting" with no session, and while there is no terminal', () => {
-    expect(StatedTitleView.titleWithState('Secure Chat')).toBe('Secure Chat (Waiting)');
-    GlobalVariable.instance.terminal = null;
-    expect(StatedTitleView.titleWithState('Secure Chat')).toBe('Secure Chat (Waiting)');
+    expect(StatedTitleView.titleWithState(runtime, 'Secure Chat')).toBe('Secure Chat (Waiting)');
+    runtime.holder.terminal = null;
+    expect(StatedTitleView.titleWithState(runtime, 'Secure Chat')).toBe('Secure Chat (Waiting)');
   });
 });

@@ -3,38 +3,34 @@
 import { useEffect, useState } from 'react';
 import { Log } from '../model/type';
 import { spawn } from '../model/mem';
-import { Client, GlobalVariable, StationSpeeder } from '../client';
+import type { ClientRuntime } from '../client';
 import { translate } from '../intl';
 import { useNotifications } from './notifications';
+import { useRuntime } from './runtime-scope';
 import { Styles } from './theme';
 
 // waiting 0, connecting 1, connected 2, handshaking 3, running 4; any other order is the error state
 const kRunningOrder = 4;
 
-function terminal(): Client | null {
-  const client = GlobalVariable.instance.terminal;
-  return client instanceof Client ? client : null;
-}
-
 /** The order of the session's state; 0 while there is no session. */
-function stateOrder(): number {
-  return terminal()?.sessionStateOrder ?? 0;
+function stateOrder(runtime: ClientRuntime): number {
+  return runtime.terminal?.sessionStateOrder ?? 0;
 }
 
 /**
  * The title with the state text in brackets while the session is not running, a title over 15 characters then
  * cut to 12 and "...". In the error state, reading the text starts a reconnect, and a station speed test starts.
  */
-function titleWithState(title: string): string {
-  const client = terminal();
+function titleWithState(runtime: ClientRuntime, title: string): string {
+  const client = runtime.terminal;
   // no terminal yet is no session yet
   const text = client === null ? translate('Waiting') : client.sessionStateText;
   if (text === null) return title;
-  const order = stateOrder();
+  const order = stateOrder(runtime);
   if (order < 0 || order > kRunningOrder) {
     spawn(
       (async () => {
-        const speeder = StationSpeeder.instance;
+        const speeder = runtime.stationSpeeder;
         await speeder.reload();
         await speeder.testAll();
       })(),
@@ -46,21 +42,22 @@ function titleWithState(title: string): string {
 }
 
 function StatedTitle({ title }: { title: () => string }) {
-  const [, setOrder] = useState(stateOrder);
+  const runtime = useRuntime();
+  const [, setOrder] = useState(() => stateOrder(runtime));
   useNotifications(['ServerStateChanged'], () => {
-    const order = stateOrder();
+    const order = stateOrder(runtime);
     Log.info(`session state: ${order}`);
     setOrder(order);
   });
   useEffect(() => {
-    const order = stateOrder();
+    const order = stateOrder(runtime);
     Log.info(`session state: ${order}`);
-    const client = terminal();
+    const client = runtime.terminal;
     if (order === 0 && client !== null) spawn(client.reconnect(), 'reconnect');
-  }, []);
+  }, [runtime]);
   return (
     <span className="kit-stated-title" style={Styles.titleTextStyle}>
-      {titleWithState(title())}
+      {titleWithState(runtime, title())}
     </span>
   );
 }

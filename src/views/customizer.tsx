@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Log } from '../model/type';
 import { spawn } from '../model/mem';
-import { GlobalVariable } from '../client';
+import type { ClientRuntime } from '../client';
 import { translate } from '../intl';
-import { NavigationBar, Styles, ThemeColors, definePage, nav, useBuildContext, useNotifications, type TabBarItem } from '../ui';
+import { NavigationBar, Styles, ThemeColors, definePage, nav, useBuildContext, useNotifications, useRuntime, type TabBarItem } from '../ui';
 import { ChevronIcon, GearIcon, ShieldLockIcon } from './icons';
 import { ExportPage } from './setting/account-export';
 
@@ -14,8 +14,8 @@ interface Account {
 }
 
 /** The current user's ID and name, or none before they have loaded. */
-async function loadAccount(): Promise<Account | null> {
-  const facebook = GlobalVariable.instance.facebook;
+async function loadAccount(runtime: ClientRuntime): Promise<Account | null> {
+  const facebook = runtime.facebook;
   const user = await facebook.currentUser;
   if (user === null) {
     Log.warning('failed to get current user');
@@ -25,16 +25,17 @@ async function loadAccount(): Promise<Account | null> {
 }
 
 function _MyAccountSection() {
+  const runtime = useRuntime();
   const [account, setAccount] = useState<Account | null>(null);
   const shown = useRef(true);
   const reload = useCallback(() => {
     spawn(
-      loadAccount().then((loaded) => {
+      loadAccount(runtime).then((loaded) => {
         if (shown.current && loaded !== null) setAccount(loaded);
       }),
       'account row',
     );
-  }, []);
+  }, [runtime]);
   useEffect(() => {
     shown.current = true;
     reload();

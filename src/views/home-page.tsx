@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { Log } from '../model/type';
 import { spawn } from '../model/mem';
-import { Client, GlobalVariable, type AppLifecycleState } from '../client';
-import { AppLifecycle, TabScaffold, definePage, type TabBarItem } from '../ui';
+import type { AppLifecycleState, ClientRuntime } from '../client';
+import { AppLifecycle, TabScaffold, definePage, useRuntime, type TabBarItem } from '../ui';
 import { ChatHistoryPage } from './chats';
 import { ContactListPage } from './contacts';
 import { ServiceListPage } from './services';
@@ -14,6 +14,8 @@ import './tabs.css';
 /** The main page's observer of the application's lifecycle, from `initState` to `dispose`. */
 export class _MainPageState {
   private _stop: (() => void) | null = null;
+
+  constructor(private readonly _runtime: ClientRuntime) {}
 
   initState(): void {
     this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
@@ -27,8 +29,8 @@ export class _MainPageState {
   /** Hands the state, unchanged, to the client without waiting for it. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     Log.info(`didChangeAppLifecycleState: state=${state}`);
-    const terminal = GlobalVariable.instance.terminal;
-    if (terminal instanceof Client) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
+    const terminal = this._runtime.terminal;
+    if (terminal !== null) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
   }
 }
 
@@ -50,12 +52,13 @@ function tabPage(index: number) {
 }
 
 export const _MainPage = definePage('MainPage', function _MainPage() {
-  const state = useRef(new _MainPageState());
+  const runtime = useRuntime();
+  const state = useRef<_MainPageState | null>(null);
+  state.current ??= new _MainPageState(runtime);
   useEffect(() => {
-    const current = state.current;
+    const current = state.current!;
     current.initState();
     return () => current.dispose();
   }, []);
   return <TabScaffold items={tabItems()} tabBuilder={tabPage} />;
 });
-

@@ -3,7 +3,7 @@
 // when an account exists, so that the registration page comes with the first page alone.
 import { Log } from '../model/type';
 import { errorText } from '../model/mem';
-import { GlobalVariable } from '../client';
+import type { ClientRuntime } from '../client';
 import { installInterfaceKit, nav, permissions, type BuildContext, type PageComponent } from '../ui';
 import { newRegisterPage } from './register/register';
 
@@ -19,7 +19,7 @@ export async function changeToMainPage(context: BuildContext): Promise<void> {
 }
 
 /** The application's entry, after the platform's own set-up: preferences, the client, then the first page. */
-export async function main(): Promise<void> {
+export async function main(runtime: ClientRuntime): Promise<void> {
   Log.level = Log.kInfo | Log.kWarning | Log.kError;
   Log.colorful = true;
   Log.showCaller = true;
@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');
     try {
-      user = await GlobalVariable.instance.facebook.currentUser;
+      user = await runtime.facebook.currentUser;
     } catch (error) {
       Log.error(`current user error: ${errorText(error)}`);
     }
@@ -38,9 +38,9 @@ export async function main(): Promise<void> {
     Log.warning('not granted for photos/storage, first run?');
   }
   if (user === null) {
-    nav.launchApp(newRegisterPage());
+    nav.launchApp(newRegisterPage(), { runtime });
     return;
   }
   const MainPage = await mainPage();
-  nav.launchApp(<MainPage />);
+  nav.launchApp(<MainPage />, { runtime });
 }

@@ -31,11 +31,11 @@ describe('onboarding in the browser', () => {
     user = null;
   });
 
-  /** A new user whose configuration has `terms` (none: as served), and whose window.open records its calls. */
+  /** A new user whose configuration has `terms` (none: no "terms" at all), and whose window.open records its calls. */
   async function withConfig(terms: string | null): Promise<Page> {
     const context = await run.browser.newContext({ reducedMotion: 'reduce' });
     await context.route('**/assets/config.json', async (route) => {
-      const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+      const { terms: _served, ...config } = (await (await route.fetch()).json()) as Record<string, unknown>;
       await route.fulfill({ json: terms === null ? config : { ...config, terms } });
     });
     await context.addInitScript(() => {

@@ -24,7 +24,7 @@ async function start(outDir: string): Promise<Started> {
   const pkg = JSON.parse(await readFile(join(kRepoRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const [command, ...script] = pkg.scripts.start.split(' ');
   expect(command).toBe('node');
-  const child = spawn(process.execPath, [...script, '--port', '0', '--station-port', '0', '--out-dir', outDir], {
+  const child = spawn(process.execPath, [...script, '--port', '0', '--station-port', '0', '--services-port', '0', '--out-dir', outDir], {
     cwd: kRepoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -100,6 +100,16 @@ describe('npm start', () => {
       station = await configuredStation(user.page);
       expect(await openWebSocket(user.page, station)).toBe('open');
       expect(user.errors).toEqual([]);
+      // the policy holds: a connection anywhere but the network is refused, and reported
+      const reported = user.page.evaluate(
+        () => new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.effectiveDirective} ${e.blockedURI}`))),
+      );
+      expect(await openWebSocket(user.page, 'ws://127.0.0.1:1/')).toBe('error');
+      expect(await reported).toBe('connect-src ws://127.0.0.1:1/');
+      expect(user.errors).toEqual([expect.stringContaining('violates the following Content Security Policy directive')]);
+      const page = await fetch(url);
+      expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' ${station.replace(/\/$/, '')}`);
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
       await user.context.close();
     }
 

@@ -1,12 +1,20 @@
 // Builds pages with the project's Vite configuration and opens them in Debian's headless Chromium, one browser
 // context per user, so every user has storage of their own.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { buildWebApp, kRepoRoot } from '../../tools/web/build';
+import { kRepoRoot } from '../../tools/web/build';
 import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
 import { findChromium } from './harness';
+import { sharedPage, type BuiltPage } from './shared-build';
+
+export { buildPage, sharedPage, type BuiltPage } from './shared-build';
+
+/** Media pages need a camera, a microphone and playback without a gesture: fake devices, no prompt, autoplay. */
+export const kMediaSwitches: readonly string[] = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
@@ -14,20 +22,8 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...kMediaSwitches],
   });
-}
-
-export interface BuiltPage {
-  readonly dir: string;
-  remove(): Promise<void>;
-}
-
-/** Builds the application, or the page whose index.html lies in `root`, into a fresh temporary folder. */
-export async function buildPage(root?: string): Promise<BuiltPage> {
-  const dir = await mkdtemp(join(tmpdir(), 'qel-web-'));
-  await buildWebApp({ outDir: dir, root });
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 export interface UserTab {
@@ -37,15 +33,32 @@ export interface UserTab {
   readonly errors: string[];
 }
 
+/** Entries laid over the served configuration document ("contacts", "services", "terms", "about", ...). */
+export type ConfigOverride = Record<string, unknown> | ((served: Record<string, unknown>) => Record<string, unknown>);
+
 export interface TabOptions extends BrowserContextOptions {
   /** localStorage entries in place before the page's own script runs. */
   storage?: Record<string, string>;
+  /** This user's configuration: what the page reads as "assets/config.json", the served one changed. */
+  config?: ConfigOverride;
+  /** Runs on the new context before its page opens (routes of its own, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** Makes the context read its configuration document with `override` applied. */
+export async function overrideConfig(context: BrowserContext, override: ConfigOverride): Promise<void> {
+  await context.route('**/assets/config.json', async (route) => {
+    const served = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: typeof override === 'function' ? override(served) : { ...served, ...override } });
+  });
 }
 
 /** A new browser context (its own storage) with one page on `url`. */
 export async function openTab(browser: Browser, url: string, options: TabOptions = {}): Promise<UserTab> {
-  const { storage, ...contextOptions } = options;
+  const { storage, config, prepare, ...contextOptions } = options;
   const context = await browser.newContext({ reducedMotion: 'reduce', ...contextOptions });
+  if (config !== undefined) await overrideConfig(context, config);
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -71,11 +84,13 @@ export interface PageHarness {
   close(): Promise<void>;
 }
 
+/** Serves the page built once for this run under `name` (see shared-build.ts). */
 export async function startPageHarness(
+  name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
 ): Promise<PageHarness> {
-  const built = await buildPage(root);
+  const built = await sharedPage(name, root);
   const server = await serveWebApp({ dir: built.dir, generated });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
@@ -97,7 +112,7 @@ export async function startPageHarness(
 
 /** The kit test page (test/browser/kit), whose `window.kit` drives the kit. */
 export function startKitHarness(): Promise<PageHarness> {
-  return startPageHarness(join(kRepoRoot, 'test/browser/kit'));
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'));
 }
 
 /** Waits until the kit page has launched its root. */

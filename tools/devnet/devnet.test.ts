@@ -26,6 +26,13 @@ describe('development network', () => {
     // the station's group bot is the common group assistant of the configuration
     expect(served.assistants).toEqual([network.bot.identifier.toString()]);
     expect(network.lines[1]).toBe(`group bot: ${network.bot.identifier.toString()} beside the station`);
+    // the bots the screens meet: the chat bot as default contact and service, the live sources, an entry to skip
+    const chat = network.chatBot.identifier.toString();
+    expect(served.contacts).toEqual([chat]);
+    expect((served.services as { ID: string; type: string }[]).map((entry) => entry.type)).toEqual(['ChatBot', 'Weather', 'LiveSources']);
+    expect((served.services as { ID: string }[]).map((entry) => entry.ID)).toEqual([chat, expect.any(String), network.liveSources.identifier.toString()]);
+    for (const page of [served.terms, served.about]) expect((await fetch(String(page))).status).toBe(200);
+    expect(network.lines).toEqual(expect.arrayContaining([`search bot: ${network.searchBot.identifier.toString()} answers "archivist@anywhere"`]));
     expect(network.lines.join('\n')).not.toContain(network.services.enigmaDocument.secrets[0]);
     const servicesPort = network.services.port;
     await network.start(async () => ({

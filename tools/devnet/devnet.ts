@@ -2,8 +2,10 @@
 // further service joins with one `start` call in `startDevNetwork` and adds its entries to the configuration
 // document (and any asset document) that the web app reads.
 import { DevStation } from '../relay/station';
-import { GroupBot } from '../relay/bot';
-import { DevServices } from '../services';
+import { ChatBot, GroupBot, LiveSourcesBot, SearchBot } from '../relay/bot';
+import { createAccount } from '../relay/station';
+import { DevServices, kAboutPath, kChannelsPath, kClipPath, kMissingListPath, kSnapshotPath, kTermsPath, makePNG, makeWAV } from '../services';
+import { EntityType, ID, Meta, PrivateKey } from '../../src/model';
 
 export interface DevNetworkPart {
   readonly name: string;
@@ -23,6 +25,8 @@ export interface DevNetworkOptions {
   stationPort?: number;
   /** The configuration, upload and file services' port; 0 (the default) lets the system choose. */
   servicesPort?: number;
+  /** Where the station keeps what waits for offline users; none (the default) keeps it in memory. */
+  stationData?: string | null;
 }
 
 export class DevNetwork {
@@ -30,6 +34,9 @@ export class DevNetwork {
   private _station: DevStation | null = null;
   private _services: DevServices | null = null;
   private _bot: GroupBot | null = null;
+  private _search: SearchBot | null = null;
+  private _live: LiveSourcesBot | null = null;
+  private _chat: ChatBot | null = null;
 
   get station(): DevStation {
     if (this._station === null) throw new Error('the development station is not running');
@@ -47,6 +54,36 @@ export class DevNetwork {
 
   set bot(bot: GroupBot) {
     this._bot = bot;
+  }
+
+  /** The search bot behind "archivist@anywhere". */
+  get searchBot(): SearchBot {
+    if (this._search === null) throw new Error('the search bot is not running');
+    return this._search;
+  }
+
+  set searchBot(bot: SearchBot) {
+    this._search = bot;
+  }
+
+  /** The bot of the "LiveSources" service entry. */
+  get liveSources(): LiveSourcesBot {
+    if (this._live === null) throw new Error('the live-sources bot is not running');
+    return this._live;
+  }
+
+  set liveSources(bot: LiveSourcesBot) {
+    this._live = bot;
+  }
+
+  /** The bot of the "ChatBot" service entry, also the default contact. */
+  get chatBot(): ChatBot {
+    if (this._chat === null) throw new Error('the chat bot is not running');
+    return this._chat;
+  }
+
+  set chatBot(bot: ChatBot) {
+    this._chat = bot;
   }
 
   get services(): DevServices {
@@ -102,8 +139,8 @@ interface StationPart extends DevNetworkPart {
   readonly station: DevStation;
 }
 
-async function stationPart(host: string, port: number): Promise<StationPart> {
-  const station = await DevStation.start({ host, port });
+async function stationPart(host: string, port: number, dataFolder: string | null): Promise<StationPart> {
+  const station = await DevStation.start({ host, port, dataFolder });
   return {
     name: 'station',
     station,
@@ -145,17 +182,86 @@ async function servicesPart(host: string, port: number, station: DevStation, bot
     stations: [{ host: station.host, port: station.port }],
     document: { assistants: [bot.identifier.toString()] },
   });
+  const base = services.config.document;
   return {
     name: 'services',
     services,
-    lines: [`configuration ${services.configURL}`, `uploads ${services.url}/upload/, files ${services.url}/download/`],
+    lines: [
+      `configuration ${services.configURL}`,
+      `uploads ${services.url}/upload/, files ${services.url}/download/`,
+      `pages ${services.url}/pages/, live channels ${services.media.url(kChannelsPath)}, clip ${services.media.url(kClipPath)}`,
+    ],
     configure(config) {
-      // the same document the configuration service answers; the station part names the stations
-      const { stations: _stations, ...document } = services.config.document;
+      // the station part names the stations
+      const { stations: _stations, ...document } = base;
       Object.assign(config, document);
+      config.terms = services.media.url(kTermsPath);
+      config.about = services.media.url(kAboutPath);
     },
     assets: () => ({ 'enigma.json': services.enigmaDocument }),
     stop: () => services.close(),
+  };
+}
+
+function botPartOf<T extends { identifier: ID }>(name: string, bot: T, line: string, configure: (config: Record<string, unknown>) => void = () => undefined) {
+  return {
+    name,
+    bot,
+    lines: [`${bot.identifier.toString()} ${line}`],
+    configure,
+    // the station it lives in stops it
+    stop: async () => undefined,
+  };
+}
+
+/** The live sources the live-sources bot offers: the channel list of the services, and a list that is gone. */
+function liveSources(services: DevServices): unknown[] {
+  return [
+    {
+      url: services.media.url(kChannelsPath),
+      title: 'Loopback TV',
+      subtitle: 'Channels of the development network',
+      available_channel_count: 3,
+      origin: { source: 'development services', url: services.url, channel_total_count: 3 },
+    },
+    { url: services.media.url(kMissingListPath), name: 'Gone' },
+  ];
+}
+
+/** The chat bot's media: files it makes and uploads through the upload service, the clip and pages it links. */
+function chatBotMedia(services: DevServices, bot: () => ID) {
+  return {
+    upload: (bytes: Uint8Array, filename: string) => services.upload(bytes, filename, bot().address.toString()),
+    image: () => makePNG(48, 48, (x, y) => [x * 5, y * 5, 0x80]),
+    voice: () => ({ bytes: makeWAV(1), seconds: 1 }),
+    clip: services.media.url(kClipPath),
+    snapshot: services.media.url(kSnapshotPath),
+    page: services.media.url(kTermsPath),
+  };
+}
+
+// an entry of a type the services tab does not list; its bot never runs
+function skippedEntryID(): string {
+  const key = PrivateKey.generate('ECC');
+  if (key === null) throw new Error('no ECC key factory');
+  return ID.generate(Meta.generate(1, key, 'weather'), EntityType.kBot).toString();
+}
+
+/** The configuration's service bots (the chat bot, an entry to skip, the live sources) and default contacts. */
+function serviceListPart(chat: ChatBot, live: LiveSourcesBot): DevNetworkPart {
+  const skipped = skippedEntryID();
+  return {
+    name: 'service list',
+    lines: [],
+    configure(config) {
+      config.services = [
+        { ID: chat.identifier.toString(), type: 'ChatBot', title: chat.name, subtitle: 'Answers what you send' },
+        { ID: skipped, type: 'Weather', title: 'Weather' },
+        { ID: live.identifier.toString(), type: 'LiveSources', name: 'Live Sources', subtitle: 'Live TV on loopback' },
+      ];
+      config.contacts = [chat.identifier.toString()];
+    },
+    stop: async () => undefined,
   };
 }
 
@@ -164,10 +270,24 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const network = new DevNetwork();
   try {
-    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0))).station;
+    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0, options.stationData ?? null))).station;
     network.station = station;
     network.bot = (await network.start(() => botPart(station))).bot;
-    network.services = (await network.start(() => servicesPart(host, options.servicesPort ?? 0, station, network.bot))).services;
+    const services = (await network.start(() => servicesPart(host, options.servicesPort ?? 0, station, network.bot))).services;
+    network.services = services;
+    network.searchBot = (await network.start(async () => botPartOf('search bot', await SearchBot.attach(station), 'answers "archivist@anywhere"'))).bot;
+    network.liveSources = (
+      await network.start(async () => botPartOf('live sources', await LiveSourcesBot.attach(station, { lives: () => liveSources(services) }), 'beside the station'))
+    ).bot;
+    const chatAccount = createAccount({ type: EntityType.kBot, seed: 'chatbot', name: 'Chat Bot' });
+    network.chatBot = (
+      await network.start(async () =>
+        botPartOf('chat bot', await ChatBot.attach(station, { account: chatAccount, media: chatBotMedia(services, () => chatAccount.identifier) }), 'beside the station'),
+      )
+    ).bot;
+    await network.start(async () => serviceListPart(network.chatBot, network.liveSources));
+    // the configuration service answers the whole network's document
+    services.config.source = () => network.config;
   } catch (error) {
     await network.stop();
     throw error;

@@ -26,6 +26,23 @@ const kPlatformImplementation = ['src/model', 'src/transport', 'src/sqlite'];
 
 const kOutside = ['test', 'tools', 'bench'];
 
+// Screens and view models reach the runtime through the handle the start-up gives the React tree, never through
+// the process-wide holders: these names of src/client are refused as values, and so is reading the singleton
+// (`.instance`, `.shared`) of anything imported from src/client. The kit's own process-wide factories are not
+// screens and may.
+const kRuntimeHolders = ['GlobalVariable', 'SharedDatabase'];
+const kSingletonReads = ['instance', 'shared'];
+
+/** Whether a repository path is a view model: plain logic without React (`...-view-model.ts`). */
+export function isViewModel(relative) {
+  return /^src\/(ui|views)\/(.*\/)?([a-z0-9-]+-)?view-model\.ts$/.test(relative);
+}
+
+/** Whether the file is a screen or a view model, which reaches the runtime only through its handle. */
+function reachesRuntimeByHandle(relative) {
+  return (relative.startsWith('src/views/') || isViewModel(relative)) && !/\.test\.tsx?$/.test(relative);
+}
+
 /** Where a repository path sits: its layer, and "node" or "web" when it lies in such a folder. */
 export function classify(relative, importer = false) {
   const parts = relative.split('/');
@@ -89,13 +106,36 @@ const layers = {
     schema: [],
     messages: {
       against: "'{{from}}' may not import '{{to}}': {{why}}",
+      holder: "'{{from}}' may not import '{{name}}': views and view models reach the runtime through its handle (useRuntime, or the runtime handed to the model)",
+      singleton: "'{{from}}' may not read '{{name}}.{{member}}': views and view models reach the runtime's models through its handle",
+      react: "'{{from}}' is a view model and may not import '{{to}}': view models run without React",
       deep: "'{{from}}' enters another layer through '{{to}}': import the folder's index instead",
     },
   },
   create(context) {
     const file = path.relative(kRoot, context.filename).split(path.sep).join('/');
+    const byHandle = reachesRuntimeByHandle(file);
+    // local names bound to values imported from src/client
+    const fromClient = new Set();
+    function checkRuntime(node, target) {
+      if (!byHandle || !within(target, 'src/client') || node.type !== 'ImportDeclaration' || node.importKind === 'type') return;
+      for (const specifier of node.specifiers ?? []) {
+        if (specifier.importKind === 'type') continue;
+        const name = specifier.type === 'ImportSpecifier' ? (specifier.imported.name ?? specifier.imported.value) : null;
+        if (name !== null && kRuntimeHolders.includes(name)) {
+          context.report({ node: specifier, messageId: 'holder', data: { from: file, name } });
+        }
+        fromClient.add(specifier.local.name);
+      }
+    }
     function check(node, source, onlyTypes) {
-      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      if (!source || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) {
+        if (isViewModel(file) && /^react(-dom)?(\/|$)/.test(source.value)) {
+          context.report({ node: source, messageId: 'react', data: { from: file, to: source.value } });
+        }
+        return;
+      }
       const target = path
         .relative(kRoot, path.resolve(path.dirname(context.filename), source.value))
         .split(path.sep)
@@ -107,12 +147,20 @@ const layers = {
       } else if (deep(file, target)) {
         context.report({ node: source, messageId: 'deep', data: { from: file, to: target } });
       }
+      checkRuntime(node, target);
     }
     return {
       ImportDeclaration: (node) => check(node, node.source, typeOnly(node)),
       ExportNamedDeclaration: (node) => check(node, node.source, typeOnly(node)),
       ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
       ImportExpression: (node) => check(node, node.source, false),
+      MemberExpression: (node) => {
+        if (!byHandle || node.object.type !== 'Identifier' || !fromClient.has(node.object.name)) return;
+        const member = node.property.type === 'Identifier' && !node.computed ? node.property.name : null;
+        if (member !== null && kSingletonReads.includes(member) && !kRuntimeHolders.includes(node.object.name)) {
+          context.report({ node, messageId: 'singleton', data: { from: file, name: node.object.name, member } });
+        }
+      },
     };
   },
 };

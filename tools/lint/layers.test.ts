@@ -37,6 +37,11 @@ const kRefused: [string, string, RegExp][] = [
   ['src/transport/x.ts', "import { a } from '../../tools/relay';", /never imports tests, tools or benchmarks/],
   ['src/client/x.ts', "import { a } from '../model/mem/clock';", /enters another layer through 'src\/model\/mem\/clock'/],
   ['src/client/x.ts', "import { a } from '../model';\nexport type T = typeof a;", /consistent-type-imports/],
+  ['src/views/x.tsx', "import { GlobalVariable as a } from '../client';", /may not import 'GlobalVariable': views and view models reach the runtime through its handle/],
+  ['src/views/x.ts', "import { Amanuensis } from '../client';\nconst a = Amanuensis.instance;", /may not read 'Amanuensis.instance'/],
+  ['src/ui/chat/list-view-model.ts', "import { GlobalVariable as a } from '../../client';", /may not import 'GlobalVariable'/],
+  ['src/views/chat/chat-list-view-model.ts', "import { a } from 'react';", /is a view model and may not import 'react'/],
+  ['src/ui/view-model.ts', "import type { a } from 'react';", /view models run without React/],
 ];
 
 const kAccepted: [string, string][] = [
@@ -53,6 +58,11 @@ const kAccepted: [string, string][] = [
   ['src/main.tsx', "import { a } from './platform/web';\nimport { b } from './sqlite/web';\nexport const c = [b];"],
   ['src/core/x.test.ts', "import { a } from '../../test/fixtures/fake-clock';\nimport { b } from '../platform/node';\nexport const c = [b];"],
   ['tools/relay/x.ts', "import { a } from '../../src/model/mem/clock';"],
+  ['src/views/x.tsx', "import type { GlobalVariable as a } from '../client';"],
+  ['src/views/x.tsx', "import { a } from 'react';"],
+  ['src/views/x.test.ts', "import { GlobalVariable } from '../client';\nconst a = GlobalVariable.instance;"],
+  ['src/client/x.ts', "import { Amanuensis } from './models';\nconst a = Amanuensis.instance;"],
+  ['src/ui/kvf/x.ts', "import { LocalStorage } from '../../client';\nconst a = LocalStorage.instance;"],
 ];
 
 describe('layer rules of the linter', () => {

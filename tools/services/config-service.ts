@@ -7,6 +7,8 @@ export const kConfigPath = '/v1/config.json';
 export class ConfigService {
   /** The document served; tests may change it. */
   document: Record<string, unknown>;
+  /** When set, what is served in place of `document`, asked afresh for each request (the whole network's). */
+  source: (() => Record<string, unknown>) | null = null;
   /** When set, served in place of the document (a test's bad answer), with this status. */
   override: { status: number; body: string } | null = null;
   requests = 0;
@@ -23,7 +25,7 @@ export class ConfigService {
     this.requests += 1;
     void (this.gate ?? Promise.resolve()).then(() => {
       if (this.override !== null) sendText(res, this.override.status, this.override.body, 'application/json; charset=utf-8');
-      else sendJson(res, 200, this.document);
+      else sendJson(res, 200, this.source?.() ?? this.document);
     });
     return true;
   }

@@ -1,16 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-// Pages of the client may live on another origin (the web app's development server).
-export const kCors = { 'Access-Control-Allow-Origin': '*' };
+// The CORS header (which origin may read an answer) is set for the whole server, before a service answers.
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, { ...kCors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length }).end(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length }).end(body);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
   const body = Buffer.from(text);
-  res.writeHead(status, { ...kCors, 'Content-Type': type, 'Content-Length': body.length }).end(body);
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length }).end(body);
+}
+
+/** Whether the request announces a body longer than `limit` bytes: such a body is refused before it is read. */
+export function announcesMore(req: IncomingMessage, limit: number): boolean {
+  const length = Number(req.headers['content-length'] ?? 0);
+  return !Number.isFinite(length) || length > limit;
 }
 
 /** The request body, refused (null) beyond `limit` bytes. */

@@ -1,8 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { CapturedLines } from '../../test/fixtures/captured-lines';
 import { NodeHttp } from '../../src/platform/node';
 import { DevServices } from './index';
+
+/** A raw request with the headers given as written; resolves with the answer's status and headers. */
+function ask(
+  services: DevServices,
+  path: string,
+  headers: Record<string, string | number>,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: services.port, path, method, headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    req.on('error', reject);
+    // a body that is announced but never sent: only an answer that does not wait for it arrives
+    if (method !== 'POST') req.end();
+    else req.flushHeaders();
+  });
+}
 
 describe('development services', () => {
   let services: DevServices;
@@ -47,5 +67,28 @@ describe('development services', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('answers only its own loopback names; only the app\'s origins may read the answers', async () => {
+    const own = `127.0.0.1:${services.port}`;
+    expect((await ask(services, '/v1/config.json', { host: `rebound.example:${services.port}` })).status).toBe(421);
+    expect((await ask(services, '/v1/config.json', { host: `localhost:${services.port}` })).status).toBe(200);
+    const origin = async (value: string) => (await ask(services, '/v1/config.json', { host: own, origin: value })).headers['access-control-allow-origin'];
+    expect(await origin('http://localhost:5173')).toBe('http://localhost:5173');
+    expect(await origin('http://evil.example')).toBeUndefined();
+    services.allowOrigins(['http://127.0.0.1:8000/', 'http://localhost:8000/']);
+    expect(await origin('http://localhost:8000')).toBe('http://localhost:8000');
+    expect(await origin('http://localhost:5173')).toBeUndefined();
+    expect((await ask(services, '/v1/config.json', { host: own })).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('refuses an upload above its limit from the announced length, before reading the body', async () => {
+    const answer = await ask(services, `/upload/abc?md5=0&salt=0&enigma=${services.secrets.tag}`, {
+      host: `127.0.0.1:${services.port}`,
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': 65 * 1024 * 1024,
+    }, 'POST');
+    expect(answer.status).toBe(413);
+    expect(services.uploads.refused).toEqual(['too large']);
   });
 });

@@ -1,11 +1,11 @@
 // Takes uploads at "/upload/<address>?md5=..&salt=..&enigma=..": checks the signature, stores the bytes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { kCors, readBody, sendJson } from './http-util';
+import { announcesMore, readBody, sendJson } from './http-util';
 import type { FileService } from './file-service';
 import { UploadSecrets } from './secrets';
 
 export const kUploadPath = '/upload/';
-const kUploadLimit = 64 * 1024 * 1024;
+export const kUploadLimit = 64 * 1024 * 1024;
 
 /** What one accepted upload carried. */
 export interface UploadRecord {
@@ -55,10 +55,15 @@ export class UploadService {
 
   private async _receive(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://upload.local');
+    if (announcesMore(req, kUploadLimit)) {
+      // the body is never read: the connection goes with the answer
+      res.setHeader('Connection', 'close');
+      return this._refuse(res, 413, 'too large');
+    }
     const body = await readBody(req, kUploadLimit);
     if (body === null) return this._refuse(res, 413, 'too large');
     if (this.override !== null) {
-      res.writeHead(this.override.status, { ...kCors, 'Content-Type': 'application/json' }).end(this.override.body);
+      res.writeHead(this.override.status, { 'Content-Type': 'application/json' }).end(this.override.body);
       return;
     }
     const form = await new Request('http://upload.local/', {

@@ -1,18 +1,31 @@
 import { request } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assetFiles, serveWebApp, type WebServer } from './server';
+import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
 
-/** A raw request, so the path reaches the server exactly as written. */
-function get(server: WebServer, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+interface Answer {
+  status: number;
+  type: string;
+  body: string;
+  headers: Record<string, unknown>;
+}
+
+/** A raw request, so the path (and the Host, when given) reaches the server exactly as written. */
+function get(server: WebServer, path: string, method = 'GET', host?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: server.host, port: server.port, path, method }, (res) => {
+    const headers = host === undefined ? {} : { host };
+    const req = request({ host: server.host, port: server.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString() }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: Buffer.concat(chunks).toString(),
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
@@ -30,7 +43,17 @@ describe('web app server', () => {
     await writeFile(join(root, 'site/index.html'), '<!doctype html>');
     await writeFile(join(root, 'site/bundle/app.js'), 'export {}');
     await writeFile(join(root, 'secret.txt'), 'outside');
-    server = await serveWebApp({ dir: join(root, 'site'), generated: () => assetFiles({ 'config.json': { stations: [] } }) });
+    await mkdir(join(root, 'elsewhere'));
+    await writeFile(join(root, 'elsewhere/other.js'), 'outside');
+    // links out of the folder and within it, to a file and to a folder
+    await symlink(join(root, 'secret.txt'), join(root, 'site/leak.txt'));
+    await symlink(join(root, 'site/bundle/app.js'), join(root, 'site/alias.js'));
+    await symlink(join(root, 'elsewhere'), join(root, 'site/linked'));
+    server = await serveWebApp({
+      dir: join(root, 'site'),
+      generated: () => assetFiles({ 'config.json': { stations: [] } }),
+      connect: () => ['ws://127.0.0.1:9394', 'http://127.0.0.1:9395'],
+    });
   });
 
   afterAll(async () => {
@@ -53,6 +76,43 @@ describe('web app server', () => {
       expect((await get(server, path)).status).toBe(404);
     },
   );
+
+  it.each(['/leak.txt', '/alias.js', '/linked/other.js'])('follows no symbolic link: %s is not found', async (path) => {
+    expect((await get(server, path)).status).toBe(404);
+  });
+
+  it('answers only its own loopback names: a page that rebinds its name to loopback reads nothing', async () => {
+    for (const host of [`rebound.example:${server.port}`, `127.0.0.1:${server.port + 1}`]) {
+      const answer = await get(server, '/assets/config.json', 'GET', host);
+      expect(answer.status).toBe(421);
+      expect(answer.body).not.toContain('stations');
+    }
+    for (const host of [`127.0.0.1:${server.port}`, `LOCALHOST:${server.port}`]) expect((await get(server, '/', 'GET', host)).status).toBe(200);
+  });
+
+  it('sends its policy with every answer: own scripts, the network\'s origins for connections, no framing, no referrer', async () => {
+    for (const path of ['/', '/bundle/app.js', '/assets/config.json', '/missing.js']) {
+      const { headers } = await get(server, path);
+      expect(headers['content-security-policy']).toBe(
+        "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; connect-src 'self' ws://127.0.0.1:9394 http://127.0.0.1:9395; " +
+          "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      );
+      expect(headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' });
+    }
+  });
+
+  it('finds the network\'s origins in its configuration document: stations as WebSocket origins, every HTTP address', () => {
+    const config = {
+      stations: [{ host: '127.0.0.1', port: 9394 }, { host: '::1', port: 9396 }, { host: 7 }],
+      uploads: [{ url: 'http://127.0.0.1:9395/upload/{ID}?md5={MD5}', enigma: 'x' }],
+      services: [{ page: 'http://localhost:9397/bots/index.html' }],
+      terms: 'https://example.org/terms.html',
+      about: 'not an address',
+    };
+    expect(networkOrigins(config).sort()).toEqual(
+      ['ws://127.0.0.1:9394', 'ws://[::1]:9396', 'http://127.0.0.1:9395', 'http://localhost:9397', 'https://example.org'].sort(),
+    );
+  });
 
   it('takes GET and HEAD only', async () => {
     expect((await get(server, '/', 'POST')).status).toBe(405);

@@ -1,6 +1,8 @@
-// Serves a built web page from its folder on loopback, plus generated documents (assets/config.json).
+// Serves a built web page from its folder on loopback, plus generated documents (assets/config.json). Only requests
+// to its own loopback names are answered (a page that rebinds its DNS name to loopback would otherwise read the
+// run's upload secrets), every answer carries a content security policy, and no symbolic link is followed.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -30,6 +32,8 @@ export interface WebServerOptions {
   port?: number;
   /** Documents answered by path ("/assets/config.json"), asked afresh for every request. */
   generated?: () => Readonly<Record<string, GeneratedFile>>;
+  /** Origins the page may connect to besides its own (the development network's station and services). */
+  connect?: () => readonly string[];
 }
 
 export interface WebServer {
@@ -40,6 +44,64 @@ export interface WebServer {
   /** The same server under another origin: http://localhost:port/ */
   readonly otherOriginUrl: string;
   close(): Promise<void>;
+}
+
+/** The loopback names a request may use for this server; any other Host is refused. */
+function hostsOf(host: string, port: number): Set<string> {
+  const names = new Set([host, '127.0.0.1', 'localhost', '[::1]']);
+  return new Set([...names].map((name) => `${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${port}`));
+}
+
+/** Whether the request names one of `hosts` (case aside). */
+export function isOwnHost(req: IncomingMessage, hosts: ReadonlySet<string>): boolean {
+  return hosts.has(String(req.headers.host ?? '').toLowerCase());
+}
+
+/**
+ * Own scripts only (and the WebAssembly of SQLite; workers also from the page's own blobs), connections only to
+ * itself and the given origins, no plugins, no base other than its own, and no framing by any other page.
+ */
+export function contentSecurityPolicy(connect: readonly string[]): string {
+  return [
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src ${["'self'", ...connect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The origins a page of the development network connects to: every station of its configuration document as a
+ * WebSocket origin, and the origin of every HTTP address the document holds (uploads, files, services).
+ */
+export function networkOrigins(config: Record<string, unknown>): string[] {
+  const origins = new Set<string>();
+  const stations = Array.isArray(config['stations']) ? config['stations'] : [];
+  for (const station of stations as { host?: unknown; port?: unknown }[]) {
+    if (typeof station?.host === 'string' && typeof station.port === 'number') {
+      const host = station.host.includes(':') ? `[${station.host}]` : station.host;
+      origins.add(`ws://${host}:${station.port}`);
+    }
+  }
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') {
+      if (!/^https?:\/\//.test(value)) return;
+      try {
+        // placeholders ("{ID}") are not part of the origin
+        origins.add(new URL(value.replace(/[{}]/g, '')).origin);
+      } catch {
+        // not an address
+      }
+    } else if (Array.isArray(value)) {
+      value.forEach(walk);
+    } else if (value !== null && typeof value === 'object') {
+      Object.values(value).forEach(walk);
+    }
+  };
+  walk(config);
+  return [...origins];
 }
 
 /** The file under `dir` that a request path names, or none for a path that leaves it or is not plain. */
@@ -56,11 +118,29 @@ function fileOf(dir: string, path: string): string | null {
   return file.startsWith(dir.endsWith(sep) ? dir : dir + sep) ? file : null;
 }
 
+/** The file's bytes when neither it nor a folder on its way below `dir` is a symbolic link. */
+async function readPlainFile(dir: string, file: string): Promise<Buffer | null> {
+  const real = await realpath(file).catch(() => null);
+  if (real !== file || !real.startsWith(dir + sep)) return null;
+  return readFile(real).catch(() => null);
+}
+
 export async function serveWebApp(options: WebServerOptions): Promise<WebServer> {
-  const dir = resolve(options.dir);
+  // the folder's own path without links, so that a link below it shows
+  const dir = await realpath(resolve(options.dir));
   const host = options.host ?? '127.0.0.1';
+  let hosts = new Set<string>();
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const headers = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    const headers = {
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': contentSecurityPolicy(options.connect?.() ?? []),
+    };
+    if (!isOwnHost(req, hosts)) {
+      res.writeHead(421, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('unknown host');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
       return;
@@ -72,8 +152,7 @@ export async function serveWebApp(options: WebServerOptions): Promise<WebServer>
       return;
     }
     const file = fileOf(dir, path);
-    let body: Buffer | null = null;
-    if (file !== null) body = await readFile(file).catch(() => null);
+    const body = file === null ? null : await readPlainFile(dir, file);
     if (file === null || body === null) {
       res.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
@@ -95,6 +174,7 @@ export async function serveWebApp(options: WebServerOptions): Promise<WebServer>
     });
   });
   const port = (server.address() as AddressInfo).port;
+  hosts = hostsOf(host, port);
   return {
     host,
     port,

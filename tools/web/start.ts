@@ -3,7 +3,12 @@
 import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
 import { buildWebApp, kRepoRoot } from './build';
-import { assetFiles, serveWebApp, type WebServer } from './server';
+import { defaultStationFolder } from '../relay/station';
+import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
+import { installPublicKeyEngine } from '../../src/platform/node';
+
+// the network's accounts are made with node:crypto, not the browsers' engine
+installPublicKeyEngine();
 
 const args = process.argv.slice(2);
 const port = portOption(args, '--port', 8000);
@@ -30,9 +35,10 @@ process.once('SIGTERM', () => void stop(0));
 try {
   console.log('building the web app ...');
   await buildWebApp({ outDir, report: true });
-  network = await startDevNetwork({ stationPort, servicesPort });
+  network = await startDevNetwork({ stationPort, servicesPort, stationData: option(args, '--station-data') ?? defaultStationFolder(stationPort) });
   const running = network;
-  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets) });
+  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), connect: () => networkOrigins(running.config) });
+  running.services.allowOrigins([server.url, server.otherOriginUrl]);
 } catch (error) {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
   await stop(1);

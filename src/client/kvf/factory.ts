@@ -4,11 +4,41 @@ import { WeakValueMap } from '../../model/type';
 import { PortableFileLoader } from './file-loader';
 import { FileUploader } from './uploader';
 
+/** The file's URL; a URL text that is no URI counts as none, as the loaders read it. */
+function urlOf(file: PortableNetworkFile): string | null {
+  try {
+    return file.url;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One loader per URL while some view or task still holds it; a new loader of a URL without embedded data is
+ * handed to the download queue at once. A file without URL gets a new loader each time, never queued.
+ */
+export class LoaderPool<L extends PortableFileLoader> {
+  private readonly _loaders = new WeakValueMap<string, L>();
+
+  constructor(private readonly _make: (file: PortableNetworkFile) => L) {}
+
+  getLoader(file: PortableNetworkFile): L {
+    const url = urlOf(file);
+    const known = url === null ? null : this._loaders.get(url);
+    if (known !== null) return known;
+    const loader = this._make(file);
+    if (url === null) return loader;
+    this._loaders.set(url, loader);
+    if (file.data === null) spawn(FileUploader.instance.addDownloadTask(loader), 'queue network file');
+    return loader;
+  }
+}
+
 let _instance: PortableNetworkFactory | null = null;
 
 /** One loader per URL while some view or task still holds it. */
 export class PortableNetworkFactory {
-  private readonly _loaders = new WeakValueMap<string, PortableFileLoader>();
+  private readonly _pool = new LoaderPool((file) => this.createLoader(file));
 
   constructor() {
     if (_instance !== null) return _instance;
@@ -27,14 +57,7 @@ export class PortableNetworkFactory {
 
   /** A file without URL gets a new loader each time; a new loader of a URL without embedded data is queued. */
   getLoader(file: PortableNetworkFile): PortableFileLoader {
-    const probe = this.createLoader(file);
-    const url = probe.fileURL;
-    if (url === null) return probe;
-    const known = this._loaders.get(url);
-    if (known !== null) return known;
-    this._loaders.set(url, probe);
-    if (file.data === null) spawn(FileUploader.instance.addDownloadTask(probe), 'queue network file');
-    return probe;
+    return this._pool.getLoader(file);
   }
 
   /** Subclasses make their own kinds of loader. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useFileServices } from '../../../test/fixtures/client-files';
-import { PortableNetworkFile } from '../../model';
+import { PortableNetworkFile, SymmetricKey } from '../../model';
 import { PortableFileLoader, PortableNetworkFactory, PortableNetworkState, PortableNetworkStatus, kLoaderNotifications, type PortableNetworkView } from './index';
 
 class TestView implements PortableNetworkView {
@@ -40,6 +40,20 @@ describe('network-file view state', () => {
     expect(PortableNetworkState.indicatorOf(state.loader)).toBeNull();
     state.dispose();
     other.dispose();
+  });
+
+  it('a keyed file\'s decrypted copy, named by the plain data\'s digest, is never logged beside its address', async () => {
+    const key = SymmetricKey.generate('AES')!;
+    const plain = new Uint8Array(2000).fill(7);
+    const plainName = '0123456789abcdef0123456789abcdef.jpeg';
+    const url = w.services.files.put(key.encrypt(plain, {}), 'fedcba9876543210fedcba9876543210.jpeg');
+    const file = PortableNetworkFile.parse({ URL: url, filename: plainName, password: key.toMap() })!;
+    const state = new TestState(new TestView(PortableNetworkFactory.instance.getLoader(file)));
+    await w.log.next((n) => n.sender === state.loader && n.info?.['current'] === PortableNetworkStatus.success);
+    const lines = w.files.lines.lines;
+    expect(lines.some((l) => l.includes('[KVF] onDecrypted: 2000 bytes into file') && l.includes(plainName))).toBe(true);
+    expect(lines.filter((l) => l.includes(plainName) && l.includes(url))).toEqual([]);
+    state.dispose();
   });
 
   it('a file without URL is followed by its sender; a disposed or unmounted state rebuilds no more', async () => {

@@ -77,7 +77,8 @@ export abstract class PortableNetworkState<V extends PortableNetworkView = Porta
         this.logInfo(`[KVF] onReceived: ${byteCount(info)} bytes into file "${String(info?.['path'])}", ${this.toString()}`);
         break;
       case kNotificationDecrypted:
-        this.logInfo(`[KVF] onDecrypted: ${byteCount(info)} bytes into file "${String(info?.['path'])}", ${url}, ${this.toString()}`);
+        // the cached file is named by the plain data's digest: never logged together with the address
+        this.logInfo(`[KVF] onDecrypted: ${byteCount(info)} bytes into file "${String(info?.['path'])}"`);
         break;
       case kNotificationSuccess:
         this.logInfo(`[KVF] onSuccess: ${byteCount(info)} bytes, ${url}, ${this.toString()}`);

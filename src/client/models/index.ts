@@ -7,3 +7,4 @@ export * from './contact-info';
 export * from './group-info';
 export * from './default-message-builder';
 export * from './amanuensis';
+export * from './default-contacts';

@@ -2,7 +2,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { MethodChannelRegistry, PlatformException } from '../method-channel';
-import { ensureFolder } from './folders';
+import { ensureFolder, narrowToOwner } from './folders';
 
 const kAppFolder = 'qel-messenger';
 const kFileTransferChannel = 'net.qel/ftp';
@@ -28,8 +28,12 @@ export class NodeDirectories {
     this.temporaryDirectory = join(root, 'tmp');
   }
 
-  /** Creates the three folders; false when one of them cannot be made. */
+  /**
+   * Narrows what the root already holds to its owner (a root left by an older run may be wide open), then creates
+   * the three folders; false when one of them cannot be made.
+   */
   prepare(): boolean {
+    narrowToOwner(this.root);
     return [this.databasesDirectory, this.cachesDirectory, this.temporaryDirectory].map(ensureFolder).every(Boolean);
   }
 

@@ -3,6 +3,7 @@ import { lstat, mkdir, open, readdir, readFile, rename, stat, unlink } from 'nod
 import { dirname, join } from 'node:path';
 import { randomBytes } from '../../model/mem';
 import type { FileEntry, FileSystem } from '../file-system';
+import { kOwnerFileMode, kOwnerFolderMode } from './folders';
 
 function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
@@ -32,7 +33,7 @@ export class NodeFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<boolean> {
     try {
-      await mkdir(path, { recursive: true });
+      await mkdir(path, { recursive: true, mode: kOwnerFolderMode });
     } catch {
       // the answer below tells whether it is there
     }
@@ -43,10 +44,10 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  /** Written beside the target under a short hidden name, flushed, then renamed over it. */
+  /** Written beside the target under a short hidden name (owner only), flushed, then renamed over it. */
   async write(path: string, data: Uint8Array): Promise<number> {
     const part = join(dirname(path), partName());
-    const handle = await open(part, 'wx');
+    const handle = await open(part, 'wx', kOwnerFileMode);
     try {
       try {
         await handle.writeFile(data);

@@ -1,7 +1,7 @@
 // The SQLite driver for Node: better-sqlite3, synchronous underneath, so statements run in the order issued.
 import Database from 'better-sqlite3';
 import { errorText } from '../../model/mem';
-import { ensureFolder } from '../../platform/node';
+import { ensureFolder, ownerOnlyFile } from '../../platform/node';
 import {
   SQLiteError,
   type SQLiteDatabase,
@@ -168,6 +168,7 @@ export class NodeSQLiteDriver implements SQLiteDriver {
     }
     if (!shared) {
       let native: Native;
+      if (!memory) ownerOnlyFile(path);
       try {
         native = new Database(path, { fileMustExist: false });
       } catch (error) {

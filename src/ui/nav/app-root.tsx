@@ -8,6 +8,8 @@ import { PlatformBrightness } from '../platform-brightness';
 import { forceAppUpdate } from '../brightness';
 import { type AppShell, type Route, type ThemeMode } from './app-shell';
 import { AppBuildScope, BuildContextScope } from './build-context';
+import type { ClientRuntime } from '../../client';
+import { RuntimeProvider } from '../runtime-scope';
 
 interface BoundaryProps {
   name: string;
@@ -84,7 +86,7 @@ function themeOf(mode: ThemeMode): 'light' | 'dark' {
 
 const kLanguageTag = /^[A-Za-z]{2,8}$/;
 
-export function AppRoot({ shell }: { shell: AppShell }) {
+export function AppRoot({ shell, runtime = null }: { shell: AppShell; runtime?: ClientRuntime | null }) {
   const snapshot = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const { routes, build, themeMode, seq } = snapshot;
   const theme = themeOf(themeMode);
@@ -111,10 +113,12 @@ export function AppRoot({ shell }: { shell: AppShell }) {
     if (route.kind === 'page') topPage = i;
   });
   return (
-    <div className="kit-app">
-      {routes.map((route, i) => (
-        <RouteLayer key={route.key} route={route} build={build} inert={i !== routes.length - 1} hidden={i < topPage} />
-      ))}
-    </div>
+    <RuntimeProvider runtime={runtime}>
+      <div className="kit-app">
+        {routes.map((route, i) => (
+          <RouteLayer key={route.key} route={route} build={build} inert={i !== routes.length - 1} hidden={i < topPage} />
+        ))}
+      </div>
+    </RuntimeProvider>
   );
 }

@@ -10,6 +10,7 @@ import { BurnAfterReadingDataSource } from '../burn-after-reading';
 import { themeStyleSheet } from '../theme';
 import { AppRoot } from './app-root';
 import { AppShell, type BuildContext } from './app-shell';
+import type { ClientRuntime } from '../../client';
 import { routeNameOf } from './page';
 import '../kit.css';
 
@@ -43,8 +44,14 @@ function rootContainer(container: Element | undefined): Element {
   return created;
 }
 
+export interface LaunchOptions {
+  container?: Element;
+  /** What the start-up set up, given to every view; none for a page of props-only views. */
+  runtime?: ClientRuntime | null;
+}
+
 /** Starts the application root with `firstPage` as its home page; returns at once. Runs once per process. */
-function launchApp(firstPage: ReactElement, options: { container?: Element } = {}): void {
+function launchApp(firstPage: ReactElement, options: LaunchOptions = {}): void {
   if (_launched) {
     Log.error('the application root is already running');
     return;
@@ -68,7 +75,7 @@ function launchApp(firstPage: ReactElement, options: { container?: Element } = {
     onUncaughtError: report('uncaught view error'),
     onRecoverableError: report('recovered view error'),
   });
-  root.render(createElement(AppRoot, { shell }));
+  root.render(createElement(AppRoot, { shell, runtime: options.runtime ?? null }));
 }
 
 /** The page `builder` makes for a context that is still on the stack, with its route name; none otherwise. */

@@ -3,7 +3,7 @@
 import { Log, Pair } from '../../model/type';
 import { errorText } from '../../model/mem';
 import type { ID, PrivateKey } from '../../model';
-import { Account, GlobalVariable, Keychain } from '../../client';
+import { Keychain, type ClientRuntime } from '../../client';
 import { translate } from '../../intl';
 import { Alert, permissions, type BuildContext } from '../../ui';
 import { changeToMainPage } from '../main-page';
@@ -17,10 +17,10 @@ function isSubmitting(): boolean {
 }
 
 /** The permission request, then the current-user test: a user switches to the main page, none runs `onNoUser`. */
-async function _checkCurrentUser(context: BuildContext, onNoUser: () => unknown): Promise<void> {
+async function _checkCurrentUser(runtime: ClientRuntime, context: BuildContext, onNoUser: () => unknown): Promise<void> {
   try {
     await permissions.requestDatabasePermissions(context, async () => {
-      const user = await GlobalVariable.instance.facebook.currentUser;
+      const user = await runtime.facebook.currentUser;
       if (user !== null) await changeToMainPage(context);
       else await onNoUser();
     });
@@ -39,8 +39,8 @@ async function _deriveAddress(info: _RegisterInfo): Promise<string | null> {
 }
 
 /** Stores the typed phrase in the keychain and derives the account key and its address from it. */
-async function _saveMnemonic(info: _RegisterInfo): Promise<Pair<PrivateKey, string> | null> {
-  const keychain = new Keychain(GlobalVariable.instance.database);
+async function _saveMnemonic(runtime: ClientRuntime, info: _RegisterInfo): Promise<Pair<PrivateKey, string> | null> {
+  const keychain = runtime.keychain();
   if (!(await keychain.saveMnemonic(info.phrase))) return null;
   const key = await keychain.ethKey;
   const address = await keychain.ethAddress;
@@ -48,23 +48,23 @@ async function _saveMnemonic(info: _RegisterInfo): Promise<Pair<PrivateKey, stri
 }
 
 /** A new phrase, stored, and the user of its key. */
-async function _createAccount(info: _RegisterInfo): Promise<ID | null> {
-  return new Account(GlobalVariable.instance.database).createUser(info.nickname);
+async function _createAccount(runtime: ClientRuntime, info: _RegisterInfo): Promise<ID | null> {
+  return runtime.account().createUser(info.nickname);
 }
 
 /** The typed phrase, stored, and the user of its key. */
-async function _importAccount(info: _RegisterInfo): Promise<ID | null> {
-  const pair = await _saveMnemonic(info);
+async function _importAccount(runtime: ClientRuntime, info: _RegisterInfo): Promise<ID | null> {
+  const pair = await _saveMnemonic(runtime, info);
   if (pair === null) {
     Log.error('failed to get private key');
     return null;
   }
-  return new Account(GlobalVariable.instance.database).generateUser(pair.first, info.nickname);
+  return runtime.account().generateUser(pair.first, info.nickname);
 }
 
 /** Adds the local user and switches to the main page; false, staying, when the user could not be stored. */
-async function _addUser(context: BuildContext, identifier: ID): Promise<boolean> {
-  if (!(await GlobalVariable.instance.database.addUser(identifier))) {
+async function _addUser(runtime: ClientRuntime, context: BuildContext, identifier: ID): Promise<boolean> {
+  if (!(await runtime.database.addUser(identifier))) {
     Log.error(`failed to add local user: ${identifier.toString()}`);
     return false;
   }
@@ -77,7 +77,7 @@ function failed(context: BuildContext, info: _RegisterInfo): void {
   else Alert.show(context, 'Fatal Error', translate('Failed to generate ID'));
 }
 
-async function _register(context: BuildContext, info: _RegisterInfo): Promise<void> {
+async function _register(runtime: ClientRuntime, context: BuildContext, info: _RegisterInfo): Promise<void> {
   if (info.nickname.length === 0) {
     Alert.show(context, 'Input Name', translate('Please input your nickname'));
     return;
@@ -88,7 +88,7 @@ async function _register(context: BuildContext, info: _RegisterInfo): Promise<vo
   }
   let identifier: ID | null;
   try {
-    identifier = info.importing ? await _importAccount(info) : await _createAccount(info);
+    identifier = info.importing ? await _importAccount(runtime, info) : await _createAccount(runtime, info);
   } catch (error) {
     Log.error(`account error: ${errorText(error)}`);
     identifier = null;
@@ -99,7 +99,7 @@ async function _register(context: BuildContext, info: _RegisterInfo): Promise<vo
   }
   let added = false;
   try {
-    added = await _addUser(context, identifier);
+    added = await _addUser(runtime, context, identifier);
   } catch (error) {
     Log.error(`add user error: ${errorText(error)}`);
   }
@@ -107,14 +107,14 @@ async function _register(context: BuildContext, info: _RegisterInfo): Promise<vo
 }
 
 /** The OK button's road; a tap while a submission runs is ignored. */
-async function _submit(context: BuildContext, info: _RegisterInfo): Promise<void> {
+async function _submit(runtime: ClientRuntime, context: BuildContext, info: _RegisterInfo): Promise<void> {
   if (_submitting) {
     Log.warning('registration running, tap ignored');
     return;
   }
   _submitting = true;
   try {
-    await _checkCurrentUser(context, () => _register(context, info));
+    await _checkCurrentUser(runtime, context, () => _register(runtime, context, info));
   } finally {
     _submitting = false;
   }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import vector from '../../../test/fixtures/vectors/keychain.json';
-import { Account, GlobalVariable, Keychain } from '../../client';
+import { Account, ClientRuntime, GlobalVariable, Keychain } from '../../client';
 import { AppShell, Alert, type BuildContext } from '../../ui';
 import { IntlLookup, LanguageDataSource, Locale } from '../../intl';
 import type { SharedDatabase } from '../../sqlite';
@@ -32,6 +32,7 @@ IntlLookup.setCurrentLocale(new Locale('en', 'US'));
 
 describe('the registration road', () => {
   let db: SharedDatabase;
+  let runtime: ClientRuntime;
   let context: BuildContext;
   let alerts: [string, unknown][];
   let lines: CapturedLines;
@@ -40,7 +41,7 @@ describe('the registration road', () => {
     lines = new CapturedLines().install();
     GlobalVariable.reset();
     db = tempStorage('qel-register-');
-    GlobalVariable.create(db);
+    runtime = new ClientRuntime(GlobalVariable.create(db));
     AppShell.reset();
     context = AppShell.instance.push({ name: '/', kind: 'page', element: createElement('div') }).context;
     alerts = [];
@@ -72,7 +73,7 @@ describe('the registration road', () => {
     ['a wrong checksum word', { nickname: 'Alice', agreed: true, importing: true, typed: [...kWords.slice(0, 11), 'abandon'] }, 'Error', 'Failed to import account, please check your mnemonic codes.'],
     ['a word off the list', { nickname: 'Alice', agreed: true, importing: true, typed: [...kWords.slice(0, 11), 'abouts'] }, 'Error', 'Failed to import account, please check your mnemonic codes.'],
   ])('%s: the alert, nothing stored, the page stays', async (_name, fill, title, text) => {
-    await register._submit(context, form(fill));
+    await register._submit(runtime, context, form(fill));
     expect(alerts).toEqual([[title, text]]);
     expect(await db.getLocalUsers()).toEqual([]);
     expect(await new Keychain(db).mnemonic).toBeNull();
@@ -82,7 +83,7 @@ describe('the registration road', () => {
   it('registers one account for two taps in a row, whose stored words give back its ID', async () => {
     const info = form({ nickname: 'Alice', agreed: true });
     const created = vi.spyOn(Account.prototype, 'createUser');
-    await Promise.all([register._submit(context, info), register._submit(context, info)]);
+    await Promise.all([register._submit(runtime, context, info), register._submit(runtime, context, info)]);
     expect(created).toHaveBeenCalledTimes(1);
     const users = await db.getLocalUsers();
     expect(users.length).toBe(1);
@@ -92,7 +93,7 @@ describe('the registration road', () => {
     expect(routeNames()).toEqual(['/MainPage']);
     expect(alerts).toEqual([]);
     // a later tap, once the first submission is done, finds the user and registers nothing
-    await register._submit(context, info);
+    await register._submit(runtime, context, info);
     expect((await db.getLocalUsers()).length).toBe(1);
   });
 
@@ -100,7 +101,7 @@ describe('the registration road', () => {
     const info = form({ nickname: 'Bob', agreed: true, importing: true, typed: kWords });
     expect(await register._deriveAddress(info)).toBe(vector.address);
     expect(await new Keychain(db).mnemonic).toBeNull();
-    await register._submit(context, info);
+    await register._submit(runtime, context, info);
     expect((await db.getLocalUsers()).map(String)).toEqual([vector.address]);
     expect(await new Keychain(db).mnemonic).toBe(vector.mnemonic);
     expect(routeNames()).toEqual(['/MainPage']);
@@ -112,7 +113,7 @@ describe('the registration road', () => {
     ['import', true, 'Error', 'Failed to import account, please check your mnemonic codes.'],
   ])('%s: a local user that cannot be stored keeps the page with its alert', async (_name, importing, title, text) => {
     vi.spyOn(db, 'addUser').mockResolvedValue(false);
-    await register._submit(context, form({ nickname: 'Carol', agreed: true, importing, typed: kWords }));
+    await register._submit(runtime, context, form({ nickname: 'Carol', agreed: true, importing, typed: kWords }));
     expect(alerts).toEqual([[title, text]]);
     expect(routeNames()).toEqual(['/']);
     expect(await db.getLocalUsers()).toEqual([]);
@@ -120,17 +121,17 @@ describe('the registration road', () => {
 
   it('an account that cannot be made is the alert, not a crash', async () => {
     vi.spyOn(db, 'saveMeta').mockRejectedValue(new Error('disk full'));
-    await register._submit(context, form({ nickname: 'Dave', agreed: true }));
+    await register._submit(runtime, context, form({ nickname: 'Dave', agreed: true }));
     expect(alerts).toEqual([['Fatal Error', 'Failed to generate ID.']]);
     expect(routeNames()).toEqual(['/']);
   });
 
   it('a local user stored meanwhile switches to the main page without registering', async () => {
-    await register._submit(context, form({ nickname: 'Eve', agreed: true }));
+    await register._submit(runtime, context, form({ nickname: 'Eve', agreed: true }));
     const first = await db.getLocalUsers();
     AppShell.reset();
     const again = AppShell.instance.push({ name: '/', kind: 'page', element: createElement('div') }).context;
-    await register._submit(again, form({ nickname: 'Mallory', agreed: true }));
+    await register._submit(runtime, again, form({ nickname: 'Mallory', agreed: true }));
     expect(await db.getLocalUsers()).toEqual(first);
     expect(AppShell.instance.routes.map((r) => r.name)).toEqual(['/MainPage']);
   });

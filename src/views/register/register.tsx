@@ -2,10 +2,9 @@
 // by its 12 words. The page keeps a fixed light look: white fading into the application's blue.
 import { useEffect, useReducer, useRef, type ChangeEvent } from 'react';
 import { spawn } from '../../model/mem';
-import { Config } from '../../client';
 import { translate } from '../../intl';
 import '../onboarding.css';
-import { Browser, NavigationBar, Styles, definePage, useBuildContext } from '../../ui';
+import { Browser, NavigationBar, Styles, definePage, useBuildContext, useRuntime } from '../../ui';
 import { _RegisterInfo, kWordCount } from './register-info';
 import { register } from './register-road';
 
@@ -87,6 +86,7 @@ export interface RegisterPageProps {
 /** The registration page over the form it edits in place. */
 export const RegisterPage = definePage('RegisterPage', function RegisterPage({ info }: RegisterPageProps) {
   const context = useBuildContext();
+  const runtime = useRuntime();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const latest = useRef(0);
@@ -100,7 +100,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage({ i
 
   // every drawing looks for a local user: once one exists, the page gives way to the main page
   useEffect(() => {
-    spawn(register._checkCurrentUser(context, () => undefined), 'current user check');
+    spawn(register._checkCurrentUser(runtime, context, () => undefined), 'current user check');
   });
 
   // the newest derivation decides what is shown, so a slow one for older words cannot overwrite it
@@ -132,7 +132,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage({ i
 
   const openPolicy = () => {
     spawn(
-      Config.instance.termsURL.then((url) => {
+      runtime.config.termsURL.then((url) => {
         if (context.mounted) Browser.open(context, url);
       }),
       'privacy policy',
@@ -185,7 +185,7 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage({ i
             autoComplete="off"
           />
         </label>
-        <button type="button" className="register-ok" onClick={() => spawn(register._submit(context, info), 'register')}>
+        <button type="button" className="register-ok" onClick={() => spawn(register._submit(runtime, context, info), 'register')}>
           {"Let's rock!"}
         </button>
         <div className="privacy-row">

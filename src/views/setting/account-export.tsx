@@ -3,9 +3,9 @@
 // plain text that cannot be selected.
 import { useEffect, useState } from 'react';
 import { spawn } from '../../model/mem';
-import { GlobalVariable, Keychain } from '../../client';
+import type { ClientRuntime } from '../../client';
 import { translate } from '../../intl';
-import { NavigationBar, Styles, ThemeColors, definePage, useBuildContext } from '../../ui';
+import { NavigationBar, Styles, ThemeColors, definePage, useBuildContext, useRuntime } from '../../ui';
 import '../onboarding.css';
 
 /** The page's state: the phrase's words in order, and whether they are shown. */
@@ -25,19 +25,20 @@ export class _ExportState {
   }
 
   /** The stored phrase, or none. */
-  static async _reload(): Promise<string | null> {
-    return new Keychain(GlobalVariable.instance.database).mnemonic;
+  static async _reload(runtime: ClientRuntime): Promise<string | null> {
+    return runtime.keychain().mnemonic;
   }
 }
 
 export const ExportPage = definePage('ExportPage', function ExportPage() {
   const context = useBuildContext();
+  const runtime = useRuntime();
   const [state, setState] = useState(() => new _ExportState());
 
   useEffect(() => {
     let shown = true;
     spawn(
-      _ExportState._reload().then((phrase) => {
+      _ExportState._reload(runtime).then((phrase) => {
         if (phrase !== null && shown && context.mounted) setState((current) => current.withPhrase(phrase));
       }),
       'mnemonic load',
@@ -45,7 +46,7 @@ export const ExportPage = definePage('ExportPage', function ExportPage() {
     return () => {
       shown = false;
     };
-  }, [context]);
+  }, [context, runtime]);
 
   const dark = ThemeColors.current === ThemeColors.dark;
   const visible = state._visible;

@@ -1,11 +1,15 @@
 // The kit test page: `?fixture=<name>` picks the home page; `window.kit` drives navigation, dialogs, themes
-// and languages from the browser tests.
+// and languages from the browser tests. Every file in topics/ adds fixtures of its own topic.
+/// <reference types="vite/client" />
 import { useState, type ReactElement } from 'react';
 import { Log } from '../../../src/model/type';
 import { LocalPreferenceStore } from '../../../src/platform/web';
 import { LanguageDataSource, translate } from '../../../src/intl';
 import { Alert, AppSettings, AppShell, BrightnessDataSource, Styles, definePage, nav, useBuildContext } from '../../../src/ui';
 import type { FixturePage, KitApi, KitEvent } from './kit-api';
+import { defineKitFixtures, fixtureHome } from './kit-fixtures';
+
+import.meta.glob('./topics/*.tsx', { eager: true });
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -65,11 +69,11 @@ const kPages: Record<FixturePage, () => ReactElement> = {
   Broken: () => <Broken />,
 };
 
-const kHomes: Record<string, () => ReactElement> = {
+defineKitFixtures('navigation', {
   kit: () => <Home />,
   broken: () => <Broken />,
   opener: () => <Opener />,
-};
+});
 
 const events: KitEvent[] = [];
 let lastSheet: Promise<void> = Promise.resolve();
@@ -142,4 +146,4 @@ Log.level = Log.kInfo | Log.kWarning | Log.kError;
 AppSettings.setStoreOpener(() => LocalPreferenceStore.open());
 const fixture = new URLSearchParams(location.search).get('fixture') ?? 'kit';
 await nav.initFacade();
-nav.launchApp((kHomes[fixture] ?? kHomes.kit)());
+nav.launchApp((fixtureHome(fixture) ?? fixtureHome('kit')!)());

@@ -35,5 +35,7 @@ export interface KitApi {
 declare global {
   interface Window {
     kit: KitApi;
+    /** The helpers of the fixture topics (test/browser/kit/topics), by topic. */
+    kitTopics?: Record<string, unknown>;
   }
 }

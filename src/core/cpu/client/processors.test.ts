@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Envelope, ID, Log, Meta, PrivateKey, ReliableMessage, type Content } from '../../../model';
+import { Envelope, ID, Log, Meta, PrivateKey, ReceiptCommand, ReliableMessage, type Content } from '../../../model';
+import { now } from '../../../model/mem';
+import { SharedGroupManager, _GroupBotsManager } from '../../group/index';
 import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import type { SharedDatabase } from '../../../sqlite';
 import { tempStorage } from '../../../../test/fixtures/temp-storage';
@@ -145,6 +147,25 @@ describe('client command processors', () => {
     await login.process(older, message(userID));
     expect(lines.some(`failed to save login command: ${userID}, type=136, sn=77, ${userID} => `)).toBe(true);
     expect(lines.some('agent')).toBe(false);
+  });
+
+  it('a receipt on a terminal without group wiring is processed; a bot\'s receipt still times the bot', async () => {
+    SharedGroupManager.reset();
+    await _GroupBotsManager.shutdown();
+    try {
+      const botID = newID('bot', 4);
+      const receipt = new ReceiptCommandProcessor(facebook, messenger);
+      const answering = (sender: string) => {
+        const origin = Envelope.create(ID.parse(userID)!, ID.parse(sender)!, new Date(now() - 250));
+        return ReceiptCommand.create('Document received', origin, null);
+      };
+      expect(await receipt.process(answering(bobID), message(bobID))).toEqual([]);
+      expect(await receipt.process(answering(botID), message(botID))).toEqual([]);
+      expect(_GroupBotsManager.instance.getRespondTime(ID.parse(botID)!)).toBeGreaterThan(0);
+      expect(_GroupBotsManager.instance.getRespondTime(ID.parse(bobID)!)).toBeNull();
+    } finally {
+      await _GroupBotsManager.shutdown();
+    }
   });
 
   it('a receipt and a name-service answer give no response', async () => {

@@ -1,0 +1,144 @@
+// A chat's display title that keeps itself current, and the bubble of a name card.
+import { useEffect, useState, type CSSProperties, type Key, type ReactElement } from 'react';
+import { spawn } from '../model/mem';
+import type { NameCard } from '../model/msg';
+import type { ID } from '../model/protocol';
+import type { Notification } from '../model/type';
+import type { ContactInfo, Conversation } from '../client';
+import { useNotifications } from './notifications';
+import { AvatarFactory } from './kvf/avatar';
+import { Styles, ThemeColors } from './theme';
+import { BrightnessDataSource } from './brightness';
+
+export type TextOverflow = 'ellipsis' | 'clip' | 'fade' | 'visible';
+
+export interface NameLabelOptions {
+  style?: CSSProperties | null;
+  textAlign?: CSSProperties['textAlign'] | null;
+  overflow?: TextOverflow | null;
+  /** Lines before the text is cut; one unless given. */
+  maxLines?: number | null;
+}
+
+const kNames = ['DocumentUpdated', 'RemarkUpdated'];
+
+function sameID(value: unknown, conversation: Conversation): boolean {
+  return value !== null && value !== undefined && conversation.identifier.equals(value);
+}
+
+function overflowStyle(overflow: TextOverflow | null, maxLines: number): CSSProperties {
+  if (overflow === 'visible') return {};
+  const cut: CSSProperties =
+    maxLines > 1
+      ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }
+      : { display: 'block', overflow: 'hidden', whiteSpace: 'nowrap' };
+  if (overflow === 'fade') return { ...cut, maskImage: 'linear-gradient(to right, #000 80%, transparent)' };
+  if (overflow === 'clip') return { ...cut, textOverflow: 'clip' };
+  return { ...cut, textOverflow: 'ellipsis' };
+}
+
+/**
+ * The conversation's title as one text. It redraws after the conversation's reload when a document or a remark
+ * of its own ID changes, and not for other IDs.
+ */
+export function NameLabel({ conversation, style = null, textAlign = null, overflow = null, maxLines = null }: { conversation: Conversation } & NameLabelOptions): ReactElement {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    let live = true;
+    spawn(
+      conversation.reloadData().then(() => {
+        if (live) setVersion((v) => v + 1);
+      }),
+      'load name label',
+    );
+    return () => {
+      live = false;
+    };
+  }, [conversation]);
+  useNotifications(kNames, async (notification: Notification) => {
+    const info = notification.info;
+    const concerns = notification.name === 'DocumentUpdated' ? sameID(info?.['ID'], conversation) : sameID(info?.['contact'], conversation);
+    if (!concerns) return;
+    await conversation.reloadData();
+    setVersion((v) => v + 1);
+  });
+  const shown: CSSProperties = { unicodeBidi: 'isolate', minWidth: 0, ...style, ...overflowStyle(overflow, maxLines ?? 1) };
+  if (textAlign !== null) shown.textAlign = textAlign;
+  return (
+    <span className="kit-name-label" dir="auto" data-id={conversation.identifier.toString()} style={shown}>
+      {conversation.title}
+    </span>
+  );
+}
+
+/** The views that hang on the runtime's chat models, which cannot import the kit themselves. */
+export const ConversationViews = {
+  /** The conversation's self-refreshing title. */
+  getNameLabel(conversation: Conversation, options: NameLabelOptions & { key?: Key } = {}): ReactElement {
+    const { key, ...rest } = options;
+    return <NameLabel key={key} conversation={conversation} {...rest} />;
+  },
+
+  /** The contact's self-refreshing avatar, 32 by 32 unless a size is given. */
+  getImage(contact: ContactInfo, { width = null, height = null, key }: { width?: number | null; height?: number | null; key?: Key } = {}): ReactElement {
+    return AvatarFactory.instance.getAvatarView(contact.identifier, width, height).element(key);
+  },
+};
+
+// the dark theme's fill of cards and labels
+const kSystemFill = 'rgba(120, 120, 128, 0.2)';
+
+export interface NameCardViewProps {
+  content: NameCard;
+  onTap?: (() => void) | null;
+  onLongPress?: (() => void) | null;
+}
+
+function cardID(content: NameCard): ID | null {
+  try {
+    return content.identifier;
+  } catch {
+    return null;
+  }
+}
+
+/** The bubble of a name card: its avatar and name; tap and long press run the given actions. */
+export function NameCardView({ content, onTap = null, onLongPress = null }: NameCardViewProps): ReactElement {
+  const dark = BrightnessDataSource.instance.isDarkMode;
+  return (
+    <div
+      className="kit-name-card"
+      role="button"
+      tabIndex={0}
+      style={{ width: 200, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '8px 0 8px 8px', gap: 8, borderRadius: 8, background: dark ? kSystemFill : '#FFFFFF', cursor: 'pointer' }}
+      onClick={() => onTap?.()}
+      onContextMenu={(event) => {
+        if (onLongPress === null) return;
+        event.preventDefault();
+        onLongPress();
+      }}
+    >
+      {NameCardView.avatarImage(content)}
+      <span
+        className="kit-name-card-name"
+        dir="auto"
+        style={{ ...Styles.pageTitleTextStyle, unicodeBidi: 'isolate', whiteSpace: 'normal', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere', marginRight: 16, color: ThemeColors.current.primaryTextColor }}
+      >
+        {content.name}
+      </span>
+    </div>
+  );
+}
+
+/** The card's avatar file at that size with corners rounded by an eighth; without one, its ID's automatic avatar. */
+NameCardView.avatarImage = function avatarImage(content: NameCard, { width = 48, height = 48 }: { width?: number; height?: number } = {}): ReactElement {
+  const identifier = cardID(content);
+  const file = content.avatar;
+  if (identifier === null) return <span className="kit-avatar" style={{ width, height, flex: 'none' }} />;
+  if (file === null) return AvatarFactory.instance.getAvatarView(identifier, width, height).element();
+  return (
+    <div className="kit-avatar kit-card-avatar" data-avatar-id={identifier.toString()} style={{ width, height, overflow: 'hidden', borderRadius: `${width / 8}px / ${height / 8}px`, flex: 'none' }}>
+      {AvatarFactory.instance.getImageView(identifier, file, width, height).element()}
+    </div>
+  );
+};

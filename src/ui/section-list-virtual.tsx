@@ -1,0 +1,58 @@
+// The long section list: only the entries in view (and a few around) are drawn, each measured as drawn.
+// Reversed, the last position on the screen is the first entry and the list opens scrolled to it.
+import { useLayoutEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useBuildContext } from './nav/build-context';
+import { drawEntry, type SectionLayout, type SectionListProps } from './section-list';
+
+const kEstimatedRow = 44;
+
+export default function VirtualSectionList({ adapter, layout, withScrollBar, reverse = false }: SectionListProps & { layout: SectionLayout }) {
+  const context = useBuildContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const total = layout.total;
+  const at = (visual: number) => layout.entry(reverse ? total - 1 - visual : visual);
+  const virtualizer = useVirtualizer({
+    count: total,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => kEstimatedRow,
+    overscan: 8,
+    getItemKey: (visual) => at(visual).key,
+  });
+
+  // a reversed list opens at its end, where its first entry is
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || !reverse || total === 0) return;
+    opened.current = true;
+    virtualizer.scrollToIndex(total - 1, { align: 'end' });
+  }, [reverse, total, virtualizer]);
+
+  return (
+    <div
+      ref={scroller}
+      className="kit-section-list kit-section-list-virtual"
+      role="list"
+      data-scroll-bar={withScrollBar}
+      data-reverse={reverse}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = at(row.index);
+          return (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              className="kit-section-entry"
+              data-kind={entry.kind}
+              style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              {drawEntry(adapter, context, entry)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
