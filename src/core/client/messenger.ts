@@ -1,5 +1,5 @@
 import { BusySlicer, errorText } from '../../model/mem/index';
-import { Converter, Logging } from '../../model/type/index';
+import { Converter, Log, Logging } from '../../model/type/index';
 import type { SymmetricKey } from '../../model/crypto/index';
 import { ID } from '../../model/protocol/index';
 import { Compatible } from '../../model/plugins/msg/index';
@@ -133,7 +133,9 @@ export abstract class CommonMessenger extends Logging(Messenger) {
       this.logWarning(`drop cycled message: ${contentLogText(content, sender, receiver)}, ${String(content.group)}`);
       return null;
     }
-    this.logDebug(`send instant message (type=${content.type}): ${sender.toString()} => ${receiver.toString()}, ${groupOf(iMsg)}`);
+    if (Log.isEnabled(Log.kDebug)) {
+      this.logDebug(`send instant message (type=${content.type}): ${sender.toString()} => ${receiver.toString()}, ${groupOf(iMsg)}`);
+    }
     // before encrypting, so that "SDT" travels with the other top-level keys
     await this.attachVisaTime(sender, iMsg);
     const sMsg = await this.encryptMessage(iMsg);
