@@ -55,5 +55,6 @@ describe('a client killed while it writes', () => {
     const third = await boot(root);
     const stored = new Set(((await third.call({ op: 'messages', chat: kChat })) as MessageView[]).map((m) => Number(m.content['sn'])));
     expect(reported.filter((sn) => !stored.has(sn))).toEqual([]);
-  });
+    // three client processes started one after another, each loading the runtime: a guard, not a goal
+  }, 120_000);
 });

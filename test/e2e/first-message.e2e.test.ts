@@ -46,5 +46,6 @@ describe('the first text between two new users', () => {
     await b.call({ op: 'reconnect' });
     const arrived = (await b.call({ op: 'waitMessage', chat: alice, sn: sent.sn })) as MessageView;
     expect(arrived.content['text']).toBe('hello, Bob');
-  });
+    // two client processes registering and connecting: a guard, not a goal
+  }, 120_000);
 });
