@@ -48,6 +48,8 @@ export * from './kvf/avatar';
 export * from './name-label';
 export * from './group-image';
 export * from './member-picker-model';
+export * from './stated-title-view-model';
+export * from './model-reload-view-model';
 export * from './image-compress';
 export * from './picker';
 export * from './record-state';

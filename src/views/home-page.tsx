@@ -1,38 +1,12 @@
 // The main page with its four tabs, where the page's lifecycle reaches the client. It and every screen opened
 // from it load as their own chunk, after the first page (see main-page.tsx).
-import { useEffect, useRef } from 'react';
-import { Log } from '../model/type';
-import { spawn } from '../model/mem';
-import type { AppLifecycleState, ClientRuntime } from '../client';
-import { AppLifecycle, TabScaffold, definePage, useRuntime, type TabBarItem } from '../ui';
-import { ChatHistoryPage } from './chats';
-import { ContactListPage } from './contacts';
-import { ServiceListPage } from './services';
-import { SettingsPage } from './customizer';
+import { TabScaffold, definePage, useRuntime, useViewModel, type TabBarItem } from '../ui';
+import { ChatHistoryPage } from './chat/chat-list-tab';
+import { ContactListPage } from './contact/contact-list-tab';
+import { ServiceListPage } from './service/service-list-tab';
+import { SettingsPage } from './setting/settings-tab';
+import { _MainPageState } from './main-page-view-model';
 import './tabs.css';
-
-/** The main page's observer of the application's lifecycle, from `initState` to `dispose`. */
-export class _MainPageState {
-  private _stop: (() => void) | null = null;
-
-  constructor(private readonly _runtime: ClientRuntime) {}
-
-  initState(): void {
-    this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-  }
-
-  dispose(): void {
-    this._stop?.();
-    this._stop = null;
-  }
-
-  /** Hands the state, unchanged, to the client without waiting for it. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    Log.info(`didChangeAppLifecycleState: state=${state}`);
-    const terminal = this._runtime.terminal;
-    if (terminal !== null) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
-  }
-}
 
 function tabItems(): TabBarItem[] {
   return [ChatHistoryPage.barItem(), ContactListPage.barItem(), ServiceListPage.barItem(), SettingsPage.barItem()];
@@ -53,12 +27,6 @@ function tabPage(index: number) {
 
 export const _MainPage = definePage('MainPage', function _MainPage() {
   const runtime = useRuntime();
-  const state = useRef<_MainPageState | null>(null);
-  state.current ??= new _MainPageState(runtime);
-  useEffect(() => {
-    const current = state.current!;
-    current.initState();
-    return () => current.dispose();
-  }, []);
+  useViewModel(() => new _MainPageState(runtime), [runtime]);
   return <TabScaffold items={tabItems()} tabBuilder={tabPage} />;
 });

@@ -12,6 +12,8 @@ async function mainPage(): Promise<PageComponent<unknown>> {
   return (await import('./home-page'))._MainPage;
 }
 
+export { _MainPageState } from './main-page-view-model';
+
 /** The main page in place of the calling page (the registration page once an account exists). */
 export async function changeToMainPage(context: BuildContext): Promise<void> {
   const MainPage = await mainPage();

@@ -225,6 +225,16 @@ describe('onboarding in the browser', () => {
     await page.locator('.export-toggle').click();
     expect(await page.locator('.export-word').allTextContents()).toEqual(Array(12).fill('***'));
     expect(await page.evaluate(() => [location.href, JSON.stringify(history.state), JSON.stringify({ ...sessionStorage })])).toEqual([run.server.url, 'null', '{}']);
+
+    // the pushed page's back control, then the browser's Back, each close it and leave the settings tab
+    await page.locator('.export-page .kit-nav-back').click();
+    await page.locator('.export-page').waitFor({ state: 'detached' });
+    await page.locator('.list-tile', { hasText: intlEnUs['Export'] }).click();
+    await page.locator('.export-page').waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.locator('.export-page').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(run.server.url);
+    await page.locator('.account-row').waitFor();
   });
 
   it('imports: the published address while typing, kept across a switch of mode, then the main page with that ID', async () => {
@@ -241,7 +251,10 @@ describe('onboarding in the browser', () => {
     await ui.word(11, 'about');
     await expect.poll(() => ui.address()).toBe(vector.address);
     await ui.nickname('Bob');
+    // unticked, the box is empty; ticked, it holds the mark
+    expect(await page.locator('.privacy-tick svg').count()).toBe(0);
     await ui.tick();
+    expect(await page.locator('.privacy-tick svg').count()).toBe(1);
 
     await page.locator('.register-flip').click();
     await expect.poll(() => ui.title()).toBe('Register Account');

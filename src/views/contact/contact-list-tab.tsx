@@ -1,7 +1,7 @@
 // The second tab: the contacts under the title that shows the connection's state. No contact is listed yet.
-import { translate } from '../intl';
-import { NavigationBar, StatedTitleView, ThemeColors, definePage, type TabBarItem } from '../ui';
-import { GroupIcon } from './icons';
+import { translate } from '../../intl';
+import { NavigationBar, StatedTitleView, ThemeColors, definePage, type TabBarItem } from '../../ui';
+import { GroupIcon } from '../icons';
 
 export const ContactListPage = Object.assign(
   definePage('ContactListPage', function ContactListPage() {

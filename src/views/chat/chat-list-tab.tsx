@@ -1,8 +1,8 @@
 // The first tab: the conversation list under the title that shows the connection's state. Its title is also
 // what makes the first connection of a run.
-import { translate } from '../intl';
-import { NavigationBar, StatedTitleView, Styles, ThemeColors, definePage, type TabBarItem } from '../ui';
-import { ChatBubblesIcon } from './icons';
+import { translate } from '../../intl';
+import { NavigationBar, StatedTitleView, Styles, ThemeColors, definePage, type TabBarItem } from '../../ui';
+import { ChatBubblesIcon } from '../icons';
 
 export const ChatHistoryPage = Object.assign(
   definePage('ChatHistoryPage', function ChatHistoryPage() {
