@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
+import { installJavaScriptRSAKeyGenerator } from '../src/model/plugins/crypto/keygen';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -11,6 +12,8 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
   .sort();
+// the JavaScript engine's keys are made in JavaScript, as a browser's key worker makes them
+installJavaScriptRSAKeyGenerator();
 const failed: string[] = [];
 for (const f of files) {
   try {
