@@ -4,7 +4,7 @@
 import { Log } from '../model/type';
 import { errorText } from '../model/mem';
 import type { ClientRuntime } from '../client';
-import { installInterfaceKit, nav, permissions, type BuildContext, type PageComponent } from '../ui';
+import { AvatarFactory, installInterfaceKit, nav, permissions, type BuildContext, type PageComponent } from '../ui';
 import { newRegisterPage } from './register/register';
 
 /** The main page's view, its chunk loaded first. */
@@ -27,6 +27,7 @@ export async function main(runtime: ClientRuntime): Promise<void> {
   Log.showCaller = true;
   await nav.initFacade();
   installInterfaceKit();
+  AvatarFactory.visaSource = runtime.facebook;
   let user = null;
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');

@@ -11,12 +11,13 @@ export interface KitSuite {
   readonly tab: UserTab;
 }
 
-export function kitSuite(): KitSuite {
+/** `connect`: origins the page may reach besides its own (the development services of a test). */
+export function kitSuite(connect?: () => readonly string[]): KitSuite {
   let harness: PageHarness;
   let tab: UserTab | null = null;
 
   beforeAll(async () => {
-    harness = await startKitHarness();
+    harness = await startKitHarness(connect);
   });
 
   afterAll(async () => {

@@ -89,9 +89,10 @@ export async function startPageHarness(
   name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
+  connect?: () => readonly string[],
 ): Promise<PageHarness> {
   const built = await sharedPage(name, root);
-  const server = await serveWebApp({ dir: built.dir, generated });
+  const server = await serveWebApp({ dir: built.dir, generated, connect });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
     await built.remove();
@@ -110,9 +111,9 @@ export async function startPageHarness(
   };
 }
 
-/** The kit test page (test/browser/kit), whose `window.kit` drives the kit. */
-export function startKitHarness(): Promise<PageHarness> {
-  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'));
+/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `connect`: origins it may reach. */
+export function startKitHarness(connect?: () => readonly string[]): Promise<PageHarness> {
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, connect);
 }
 
 /** Waits until the kit page has launched its root. */

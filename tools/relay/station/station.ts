@@ -20,6 +20,7 @@ import {
   ReceiptCommand,
   ReliableMessage,
   UTF8,
+  type Document,
 } from '../../../src/model';
 import { now } from '../../../src/model/mem';
 import { Register } from '../../../src/core';
@@ -278,6 +279,11 @@ export class DevStation {
   /** Metas and documents in the station's directory, by ID text: what it has learnt from accepted links. */
   get known(): { metas: number; documents: number } {
     return { metas: this._archivist.metas.size, documents: this._archivist.documents.size };
+  }
+
+  /** Every document in the station's directory (test hook). */
+  get documents(): Document[] {
+    return [...this._archivist.documents.values()].flat();
   }
 
   /** The open link on which the user was accepted, or none. */
