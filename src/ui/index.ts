@@ -68,3 +68,6 @@ export * from './record-state';
 export * from './network-audio';
 export * from './record-button';
 export * from './audio-bubble';
+export * from './vidora';
+export * from './video';
+export * from './screens';

@@ -533,10 +533,10 @@ export class DevStation {
     if (current !== undefined && current !== link) {
       // the user is on a newer link already
       const failed = lost.findIndex((data) => !this._write(current, data, null));
-      if (failed >= 0) this.droppedOffline += this._offline.keepTaken(user, lost.slice(failed), now(), false);
+      if (failed >= 0) this.droppedOffline += this._offline.keepTaken(user, lost.slice(failed), now());
       return;
     }
-    this.droppedOffline += this._offline.keepTaken(user, lost, now(), false);
+    this.droppedOffline += this._offline.keepTaken(user, lost, now());
   }
 
   private async _content(link: Link, content: Content, sender: ID, reply: (content: Content) => Promise<void>): Promise<void> {
