@@ -41,27 +41,24 @@ export async function run(): Promise<void> {
       const context = await browser.newContext();
       const page = await context.newPage();
       // the page's own scripts, not its workers'
-      const scripts = new Set<string>();
       const workers = new Set<string>();
-      const name = (url: string) => basename(new URL(url).pathname);
-      page.on('worker', (worker) => workers.add(name(worker.url())));
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script') scripts.add(name(request.url()));
-      });
+      page.on('worker', (worker) => workers.add(basename(new URL(worker.url()).pathname)));
       await page.goto(server.url);
       await page.locator('.register-page').waitFor();
-      times.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              new PerformanceObserver((list) => {
-                const paint = list.getEntriesByName('first-contentful-paint')[0];
-                if (paint) resolve(paint.startTime);
-              }).observe({ type: 'paint', buffered: true });
-            }),
-        ),
+      const { paint, scripts } = await page.evaluate(
+        () =>
+          new Promise<{ paint: number; scripts: { name: string; start: number }[] }>((resolve) => {
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              const resources = performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname, start: r.startTime }));
+              resolve({ paint: entry.startTime, scripts: resources.filter((r) => r.name.endsWith('.js')) });
+            }).observe({ type: 'paint', buffered: true });
+          }),
       );
-      firstPage ??= new Set([...scripts].filter((script) => !workers.has(script)));
+      times.push(paint);
+      // what was asked for before the page was first drawn
+      firstPage ??= new Set(scripts.filter((s) => s.start < paint).map((s) => s.name.split('/').pop()!).filter((name) => !workers.has(name)));
       await context.close();
     }
     const loaded = firstPage ?? new Set<string>();

@@ -22,8 +22,7 @@ import {
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings, CastScreenDiscoverer, LocalServerControlPoint, PlayerController, permissions, picker, setImageCodec } from './ui';
-import { webPlayerPlatform } from './ui/video/web';
+import { AppSettings, permissions, picker, setImageCodec } from './ui';
 
 /**
  * Installs the browser's layers and starts the client; answers the handle of the runtime it set up. `sqlite`: the
@@ -62,8 +61,20 @@ export function installWebPlatform(sqlite: WebSQLiteDriver): ClientRuntime {
   // the picture worker starts with the first picture, not with every page
   setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
   picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
+  return new ClientRuntime(holder);
+}
+
+/**
+ * The video player and casting: chunks of their own, which no first page needs, installed (and their slots
+ * filled) once the first page is up, long before a screen can play anything.
+ */
+export async function installPlayback(): Promise<void> {
+  const [{ PlayerController }, { webPlayerPlatform }, { CastScreenDiscoverer, LocalServerControlPoint }] = await Promise.all([
+    import('./ui/video'),
+    import('./ui/video/web'),
+    import('./ui/screens'),
+  ]);
   PlayerController.install(webPlayerPlatform());
   // the app's own local server discovers and drives the TVs of the network; without one no TV is found
   CastScreenDiscoverer.controlPoint = new LocalServerControlPoint();
-  return new ClientRuntime(holder);
 }
