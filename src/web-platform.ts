@@ -1,7 +1,7 @@
 // The browser's layers under the client, handed once to the runtime's start-up before anything else runs: the
 // public-key engine, the WebSocket, SQLite's WebAssembly build in its worker over the origin-private file system,
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
-// that makes visa keys; then the preference store of the kit.
+// that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSQLiteDriver } from './sqlite/web';
 import { ClientRuntime, startClient } from './client';
@@ -14,12 +14,15 @@ import {
   WebDirectories,
   WebFileSystem,
   WebHttp,
+  WebImageCodec,
+  WebImagePicker,
+  WebPermissions,
   WebRSAKeyGenerator,
   WebSealedKeyStore,
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings } from './ui';
+import { AppSettings, permissions, picker, setImageCodec } from './ui';
 
 /** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
 export function installWebPlatform(): ClientRuntime {
@@ -52,5 +55,9 @@ export function installWebPlatform(): ClientRuntime {
     entrance: '',
   });
   AppSettings.setStoreOpener(() => LocalPreferenceStore.open());
+  permissions.install(new WebPermissions());
+  // the picture worker starts with the first picture, not with every page
+  setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
+  picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
   return new ClientRuntime(holder);
 }

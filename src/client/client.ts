@@ -13,6 +13,7 @@ import { SharedMessenger } from './messenger';
 import { getNeighborStation } from './network/index';
 import { SharedPacker } from './packer';
 import { SharedProcessor } from './processor';
+import { Vestibule } from './vestibule';
 
 /** The platform's application lifecycle states, as the main page forwards them. */
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -38,6 +39,12 @@ export class Client extends Terminal implements SessionChannelTerminal {
 
   constructor(facebook: CommonFacebook, database: SharedDatabase) {
     super(database, facebook);
+  }
+
+  /** Also ends the waits of what sits in the vestibule, so that a finished process leaves no timer. */
+  override async finish(): Promise<void> {
+    await super.finish();
+    Vestibule.cancelWaits();
   }
 
   get deviceModel(): string {

@@ -32,6 +32,7 @@ export class _DeviceInfo {
   private _release = '4.0';
   private _model = 'HMS';
   private _device = 'hammerhead';
+  private _sdkLevel: number | null = null;
   /** Settles once the platform's device information has been taken (or refused). */
   readonly ready!: Promise<void>;
 
@@ -59,6 +60,8 @@ export class _DeviceInfo {
     this._release = given(info.release) ?? this._release;
     this._model = given(info.model) ?? this._model;
     this._device = given(info.device) ?? this._device;
+    const level = info.sdkLevel;
+    if (typeof level === 'number' && Number.isInteger(level)) this._sdkLevel = level;
   }
 
   get locale(): string {
@@ -76,6 +79,11 @@ export class _DeviceInfo {
 
   get device(): string {
     return this._device;
+  }
+
+  /** The system's API level; null until the platform tells one (a browser has none). */
+  get sdkLevel(): number | null {
+    return this._sdkLevel;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Base64, Envelope, EntityType, FileContent, ID, InstantMessage, TextContent, UTF8, type Content } from '../model';
+import { Base64, Envelope, EntityType, FileContent, ID, InstantMessage, ReliableMessage, TextContent, UTF8, type Content } from '../model';
 import { command, until, type RawUser } from '../../test/e2e/raw-user';
 import { AppRuntime, eventually } from '../../test/fixtures/app-runtime';
 import type { Account } from '../../test/fixtures/core-accounts';
@@ -113,6 +113,34 @@ describe('SharedPacker and the Vestibule between a runtime and raw peers', () =>
     iMsg.toMap()['waiting'] = waiting;
     vestibule.suspendInstantMessage(iMsg);
     expect(iMsg.toMap()['waiting']).toBeUndefined();
-    expect((vestibule as unknown as { _instant: Map<string, InstantMessage[]> })._instant.get(waiting)).toEqual([iMsg]);
+    expect((vestibule as unknown as { _instant: { take(id: ID): InstantMessage[] } })._instant.take(ID.parse(waiting)!)).toEqual([iMsg]);
+  });
+
+  it('20 000 messages from fresh names, many for one name and some very large, leave the vestibule at its bounds', async () => {
+    const vestibule = Vestibule.instance;
+    const bob = await peer('bob-bounds');
+    const template = JSON.parse(UTF8.decode(await bob.pack(TextContent.create('hi'), me.identifier))!) as Record<string, unknown>;
+    const address = bob.identifier.address.toString();
+    const limits = Vestibule.kLimits;
+    const suspend = (sender: string, extra: Record<string, unknown> = {}) => {
+      const rMsg = ReliableMessage.parse({ ...template, ...extra, sender })!;
+      vestibule.suspendReliableMessage(rMsg);
+      return rMsg;
+    };
+    for (let i = 0; i < 20_000; i++) suspend(`fresh${i}@${address}`);
+    expect(vestibule.counts.reliable.ids).toBe(limits.ids);
+    const large = 'A'.repeat(limits.bytes / 8);
+    for (let i = 0; i < 20; i++) suspend(`large${i}@${address}`, { padding: large });
+    suspend(`huge@${address}`, { padding: 'A'.repeat(limits.bytes + 1) });
+    const many = Array.from({ length: limits.perID + 10 }, () => suspend(bob.identifier.toString()));
+    const counts = vestibule.counts.reliable;
+    expect(counts.ids).toBeLessThanOrEqual(limits.ids);
+    expect(counts.bytes).toBeLessThanOrEqual(limits.bytes);
+    expect(counts.messages).toBeLessThanOrEqual(limits.ids * limits.perID);
+    const room = (vestibule as unknown as { _reliable: { take(id: ID): ReliableMessage[] } })._reliable;
+    // what was filed last stays; of one name's many, the newest
+    expect(room.take(ID.parse(`large19@${address}`)!)).toHaveLength(1);
+    expect(room.take(ID.parse(`huge@${address}`)!)).toEqual([]);
+    expect(room.take(bob.identifier)).toEqual(many.slice(-limits.perID));
   });
 });

@@ -7,6 +7,7 @@ import type { Account } from '../../test/fixtures/core-accounts';
 import { NotificationRecorder } from '../../test/fixtures/notification-recorder';
 import { createAccount } from '../../tools/relay/station';
 import { TextContentProcessor } from './cpu/index';
+import { Vestibule } from './vestibule';
 
 describe('SharedProcessor and the application\'s content processors', () => {
   let runtime: AppRuntime;
@@ -60,6 +61,48 @@ describe('SharedProcessor and the application\'s content processors', () => {
     await until(() => answerTo(alone) !== undefined);
     expect(answerTo(inGroup)).toBeUndefined();
     expect((await stored(group.identifier)).map((m) => m.content.sn)).toEqual([inGroup.sn]);
+  });
+
+  it('a group text from a non-member waits while the members are asked for: dropped when the fresh list lacks its sender, shown when it holds it', async () => {
+    const { account: group, bulletin } = makeGroup(bob.identifier, {}, 'strangers');
+    const database = runtime.holder.database;
+    await database.saveMeta(group.meta, group.identifier);
+    await database.saveDocument(bulletin);
+    await database.saveMembers([bob.identifier, me.identifier], group.identifier);
+    const [carol, dave] = [await runtime.peer('carol-stranger', me), await runtime.peer('dave-invited', me)];
+    const groupText = async (from: RawUser, words: string) => {
+      const text = TextContent.create(words);
+      text.group = group.identifier;
+      from.write(await from.pack(text, me.identifier, { group: group.identifier.toString() }));
+      return text;
+    };
+    const snsIn = async () => (await stored(group.identifier)).map((m) => m.content.sn);
+    const queries = () => bob.received.filter((r) => r.content.toMap()['command'] === 'query');
+    const wait = Vestibule.membersWait;
+    try {
+      // no fresh list comes: once the wait is over, the text is dropped with one line
+      Vestibule.membersWait = 20;
+      const stranger = await groupText(carol, 'let me in');
+      // the owner is asked for the members: the group has neither bots nor administrators
+      await until(() => queries().length === 1);
+      const dropped = `drop group message from a non-member: type=1, sn=${stranger.sn}, ${carol.identifier.toString()} => ${group.identifier.toString()}`;
+      await runtime.lines.waitFor(dropped);
+      Vestibule.membersWait = wait;
+      const member = await groupText(bob, 'a member speaks');
+      await eventually(async () => (await snsIn()).includes(member.sn));
+
+      // a member just invited: the fresh list holds the sender, and the text is shown
+      const invited = await groupText(dave, 'hello, new here');
+      await runtime.lines.waitFor(`suspend message: type=1, ${dave.identifier.toString()} => ${me.identifier.toString()}, sender not member`);
+      expect(await snsIn()).not.toContain(invited.sn);
+      await database.saveMembers([bob.identifier, me.identifier, dave.identifier], group.identifier);
+      await eventually(async () => (await snsIn()).includes(invited.sn));
+      expect(await snsIn()).not.toContain(stranger.sn);
+      expect(runtime.lines.count(dropped)).toBe(1);
+      expect(runtime.lines.some(`drop group message from a non-member: type=1, sn=${invited.sn}`)).toBe(false);
+    } finally {
+      Vestibule.membersWait = wait;
+    }
   });
 
   it('posts "LiveSourceUpdated" only for a live-source reply, and "SearchUpdated" even without users', async () => {

@@ -26,6 +26,8 @@ export class SharedProcessor extends ClientMessageProcessor {
 
   override async processInstantMessage(iMsg: InstantMessage, rMsg: ReliableMessage): Promise<InstantMessage[]> {
     const responses = await super.processInstantMessage(iMsg, rMsg);
+    // a group message from a non-member is not shown: it waits for the group's members, or is dropped
+    if (this.heldBack(rMsg) !== null) return [];
     if (!(await Amanuensis.instance.saveInstantMessage(iMsg))) {
       this.logError(`failed to save instant message: ${iMsg.sender.toString()} -> ${iMsg.receiver.toString()}`);
       return [];

@@ -1,22 +1,111 @@
 import { Logging, NotificationCenter, type Notification, type Observer } from '../model/type';
+import { cancel, schedule, spawn, type TimerId } from '../model/mem';
+import { kSenderNotMember } from '../core';
 import { ID } from '../model/protocol';
-import type { InstantMessage, ReliableMessage } from '../model/msg';
+import { messageLogText, type InstantMessage, type ReliableMessage } from '../model/msg';
 import { GlobalVariable } from './global';
 
 const kNames = ['MetaSaved', 'DocumentUpdated', 'MembersUpdated'];
 
-function take<T>(map: Map<string, T[]>, identifier: ID): T[] {
-  const key = identifier.toString();
-  const list = map.get(key) ?? [];
-  map.delete(key);
-  return list;
+/** How much one kind of waiting message may fill: IDs, messages per ID, and bytes in all. */
+export interface WaitingLimits {
+  readonly ids: number;
+  readonly perID: number;
+  readonly bytes: number;
 }
 
-function file<T>(map: Map<string, T[]>, identifier: ID, message: T): void {
-  const key = identifier.toString();
-  const list = map.get(key);
-  if (list === undefined) map.set(key, [message]);
-  else list.push(message);
+/** What waits: IDs, messages and their bytes. */
+export interface WaitingCounts {
+  readonly ids: number;
+  readonly messages: number;
+  readonly bytes: number;
+}
+
+/** The size of a message as it would travel; the bytes of inline data count as their length. */
+function sizeOf(message: InstantMessage | ReliableMessage): number {
+  let bytes = 0;
+  try {
+    const text = JSON.stringify(message.toMap(), (_key, value: unknown) => {
+      if (value instanceof Uint8Array) {
+        bytes += value.length;
+        return null;
+      }
+      return value;
+    });
+    return text.length + bytes;
+  } catch {
+    // what has no text form is never kept
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/**
+ * Messages waiting by ID, in filing order. What peers send fills it before any signature is checked, so it is
+ * bounded: an ID's oldest message goes when the ID has too many, the ID filed longest ago goes with all its
+ * messages when there are too many IDs or bytes, and a message larger than all the room is not kept.
+ */
+class WaitingRoom<T extends InstantMessage | ReliableMessage> extends Logging(Object) {
+  private readonly _lists = new Map<string, { messages: { message: T; size: number }[]; bytes: number }>();
+  private _bytes = 0;
+  private _messages = 0;
+
+  constructor(
+    private readonly _kind: string,
+    readonly limits: WaitingLimits,
+  ) {
+    super();
+  }
+
+  get counts(): WaitingCounts {
+    return { ids: this._lists.size, messages: this._messages, bytes: this._bytes };
+  }
+
+  has(identifier: ID): boolean {
+    return this._lists.has(identifier.toString());
+  }
+
+  file(identifier: ID, message: T): void {
+    const key = identifier.toString();
+    const size = sizeOf(message);
+    if (size > this.limits.bytes) {
+      this.logWarning(`${this._kind} too large to wait (${size} bytes): ${messageLogText(message)}`);
+      return;
+    }
+    const list = this._lists.get(key) ?? { messages: [], bytes: 0 };
+    // the newest filing last, so the first entry is the one filed longest ago
+    this._lists.delete(key);
+    this._lists.set(key, list);
+    list.messages.push({ message, size });
+    list.bytes += size;
+    this._bytes += size;
+    this._messages += 1;
+    if (list.messages.length > this.limits.perID) {
+      const oldest = list.messages.shift()!;
+      list.bytes -= oldest.size;
+      this._bytes -= oldest.size;
+      this._messages -= 1;
+      this.logWarning(`too many ${this._kind}s waiting for ${key}, the oldest let go: ${messageLogText(oldest.message)}`);
+    }
+    while (this._lists.size > this.limits.ids || this._bytes > this.limits.bytes) {
+      const first = this._lists.keys().next();
+      if (first.done === true) break;
+      const dropped = this._remove(first.value);
+      this.logWarning(`no room for more ${this._kind}s: ${dropped.length} waiting for ${first.value} let go`);
+    }
+  }
+
+  take(identifier: ID): T[] {
+    return this._remove(identifier.toString());
+  }
+
+  private _remove(key: string): T[] {
+    const list = this._lists.get(key);
+    if (list === undefined) return [];
+    this._lists.delete(key);
+    this._bytes -= list.bytes;
+    this._messages -= list.messages.length;
+    return list.messages.map((entry) => entry.message);
+  }
 }
 
 /** The "waiting" ID a message names, which it then loses. */
@@ -34,8 +123,18 @@ let _instance: Vestibule | null = null;
  * Once storage tells that the ID's data arrived and the ID is ready, they are sent or processed again.
  */
 export class Vestibule extends Logging(Object) implements Observer {
-  private readonly _reliable = new Map<string, ReliableMessage[]>();
-  private readonly _instant = new Map<string, InstantMessage[]>();
+  static readonly kLimits: WaitingLimits = { ids: 1024, perID: 64, bytes: 16 * 1024 * 1024 };
+  /**
+   * How long a group message from a non-member waits for the group's fresh members before it is looked at again
+   * (and dropped, when the sender is still not among them): the list may come back unchanged, and then nothing
+   * else would wake it.
+   */
+  static membersWait = 60_000;
+
+  private readonly _rechecks = new Map<string, TimerId>();
+
+  private readonly _reliable = new WaitingRoom<ReliableMessage>('received message', Vestibule.kLimits);
+  private readonly _instant = new WaitingRoom<InstantMessage>('message to send', Vestibule.kLimits);
 
   constructor() {
     super();
@@ -50,8 +149,17 @@ export class Vestibule extends Logging(Object) implements Observer {
     return new Vestibule();
   }
 
+  /** Ends every pending wait of the vestibule, if there is one; what waits stays filed. */
+  static cancelWaits(): void {
+    const current = _instance;
+    if (current === null) return;
+    for (const timer of current._rechecks.values()) cancel(timer);
+    current._rechecks.clear();
+  }
+
   /** Test hook: the next use makes a fresh one; this one stops listening. */
   static reset(): void {
+    Vestibule.cancelWaits();
     const old = _instance;
     _instance = null;
     if (old !== null) {
@@ -59,30 +167,53 @@ export class Vestibule extends Logging(Object) implements Observer {
     }
   }
 
+  /** What waits to be sent and what waits to be processed. */
+  get counts(): { instant: WaitingCounts; reliable: WaitingCounts } {
+    return { instant: this._instant.counts, reliable: this._reliable.counts };
+  }
+
   suspendInstantMessage(iMsg: InstantMessage): void {
     const identifier = waitingID(iMsg) ?? iMsg.content.group ?? iMsg.receiver;
-    file(this._instant, identifier, iMsg);
+    this._instant.file(identifier, iMsg);
   }
 
   suspendReliableMessage(rMsg: ReliableMessage): void {
     const identifier = waitingID(rMsg) ?? rMsg.group ?? rMsg.sender;
-    file(this._reliable, identifier, rMsg);
+    this._reliable.file(identifier, rMsg);
+    const error = rMsg.toMap()['error'];
+    if (error !== null && typeof error === 'object' && (error as Record<string, unknown>)['message'] === kSenderNotMember) {
+      this._recheckLater(identifier);
+    }
+  }
+
+  private _recheckLater(identifier: ID): void {
+    const key = identifier.toString();
+    if (this._rechecks.has(key)) return;
+    const timer = schedule(() => {
+      this._rechecks.delete(key);
+      spawn(this.recheck(identifier), 'looking at waiting messages again');
+    }, Vestibule.membersWait);
+    this._rechecks.set(key, timer);
   }
 
   async onReceiveNotification(notification: Notification): Promise<void> {
+    const identifier = ID.parse(notification.info?.['ID']);
+    if (identifier === null) return;
+    await this.recheck(identifier);
+  }
+
+  /** Sends and processes again what waits for the ID, once it is ready. */
+  async recheck(identifier: ID): Promise<void> {
     const holder = GlobalVariable.instance;
     const messenger = holder.messenger;
     if (messenger === null) return;
-    const identifier = ID.parse(notification.info?.['ID']);
-    if (identifier === null) return;
-    const key = identifier.toString();
     // nothing waits for this ID: no need to look at it
-    if (!this._instant.has(key) && !this._reliable.has(key)) return;
+    if (!this._instant.has(identifier) && !this._reliable.has(identifier)) return;
     if (!(await this._isReady(identifier))) return;
-    for (const iMsg of take(this._instant, identifier)) {
+    for (const iMsg of this._instant.take(identifier)) {
       await holder.emitter.sendInstantMessage(iMsg, 1);
     }
-    for (const rMsg of take(this._reliable, identifier)) {
+    for (const rMsg of this._reliable.take(identifier)) {
       const responses = await messenger.processReliableMessage(rMsg);
       for (const response of responses) {
         await messenger.sendReliableMessage(response, 1);

@@ -8,6 +8,8 @@ export interface DeviceFacts {
   readonly model?: string | null;
   /** The device (product) name. */
   readonly device?: string | null;
+  /** The system's API level, where the system has one. */
+  readonly sdkLevel?: number | null;
 }
 
 export interface PackageFacts {

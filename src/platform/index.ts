@@ -6,3 +6,6 @@ export * from './assets';
 export * from './facts';
 export * from './host-channels';
 export * from './rsa-key-generator';
+export * from './permissions';
+export * from './image-codec';
+export * from './image-picker';

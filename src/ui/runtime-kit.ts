@@ -1,12 +1,14 @@
 // The kit's own dialogs, languages and page stack, installed where the client runtime looks for them. A model's
 // action hands back the build context it was started from; a dialog the runtime starts by itself opens over the
 // page on top.
+import { spawn } from '../model/mem';
 import { GlobalVariable, InterfaceKit, LocalStorage, type AlertSink, type KitContext, type PageNavigator } from '../client';
 import { getLanguageItem, LanguageDataSource, translate, translateWithParams } from '../intl';
 import { Alert } from './alert';
 import { BurnAfterReadingDataSource } from './burn-after-reading';
 import { AppShell, BuildContext } from './nav/app-shell';
 import { nav } from './nav/nav';
+import { permissions } from './permissions';
 
 // the view's own context (a closed route's opens nothing), else the top route's
 function contextOf(context: KitContext): BuildContext | null {
@@ -49,4 +51,6 @@ export function installInterfaceKit(): void {
     },
     navigator: kNavigator,
   });
+  // the photo permissions follow the device's API level, once its facts have arrived
+  spawn(permissions.fixPhotoPermissions(), 'fix photo permissions');
 }

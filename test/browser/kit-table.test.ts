@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kitSuite } from './kit-suite';
+import { kWholeListLimit } from '../../src/ui';
 
 const suite = kitSuite();
 
@@ -97,6 +98,8 @@ describe('section lists', () => {
     ['a long list', '5000'],
   ])('reversed, %s puts the first row at the bottom', async (_name, count) => {
     const page = await suite.open(`list&rows=${count}&reverse=1`);
+    // a long list is drawn whole until the virtual list's chunk has come: measure the list that stays
+    if (Number(count) > kWholeListLimit) await page.locator('.kit-section-list-virtual').waitFor();
     await page.locator('[data-row="0:0"]').waitFor();
     const list = await box(page, '.kit-section-list');
     const first = await box(page, '[data-row="0:0"]');

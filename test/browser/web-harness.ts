@@ -41,6 +41,8 @@ export interface TabOptions extends BrowserContextOptions {
   storage?: Record<string, string>;
   /** This user's configuration: what the page reads as "assets/config.json", the served one changed. */
   config?: ConfigOverride;
+  /** Runs on the new context before its page opens (routes of its own, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Makes the context read its configuration document with `override` applied. */
@@ -53,9 +55,10 @@ export async function overrideConfig(context: BrowserContext, override: ConfigOv
 
 /** A new browser context (its own storage) with one page on `url`. */
 export async function openTab(browser: Browser, url: string, options: TabOptions = {}): Promise<UserTab> {
-  const { storage, config, ...contextOptions } = options;
+  const { storage, config, prepare, ...contextOptions } = options;
   const context = await browser.newContext({ reducedMotion: 'reduce', ...contextOptions });
   if (config !== undefined) await overrideConfig(context, config);
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -54,7 +54,11 @@ export class AudioChannel extends SafeChannel {
       }
       case 'onPlayFinished': {
         const path = map['path'];
-        await center.postNotification('PlayFinished', this, { path: typeof path === 'string' ? path : null });
+        const error = map['error'];
+        const info: Record<string, unknown> = { path: typeof path === 'string' ? path : null };
+        // our own hosts add why a file could not be played
+        if (typeof error === 'string') info['error'] = error;
+        await center.postNotification('PlayFinished', this, info);
         return null;
       }
       default:

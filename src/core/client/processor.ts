@@ -5,8 +5,10 @@ import {
   BaseReceiptCommand,
   BaseTextContent,
   ContentType,
+  contentLogText,
   messageLogText,
   type Content,
+  type InstantMessage,
   type ReliableMessage,
   type SecureMessage,
 } from '../../model/msg/index';
@@ -38,6 +40,13 @@ import type { Messenger } from '../messenger';
 import { CommonMessenger } from './messenger';
 import type { ClientArchivist, ClientFacebook, CommonFacebook } from './index';
 import { RecentMessages, type ProcessedMessages } from './processed-messages';
+import { CommonPacker } from './packer';
+
+/** Why a received group message waits for its group's members: its sender is not among those stored. */
+export const kSenderNotMember = 'sender not member';
+
+/** What became of a group message whose sender is not a stored member: it waits for the members, or is dropped. */
+type HeldBack = 'waiting' | 'dropped';
 
 /** A time announced by a message, never later than now. */
 function clampedTime(message: ReliableMessage, key: string): Date | null {
@@ -75,11 +84,19 @@ export abstract class CommonProcessor extends Logging(MessageProcessor) {
     return super.processReliableMessage(rMsg);
   }
 
-  /** Reached only by a message that verified; recorded once its processing has ended without an error. */
+  /**
+   * Reached only by a message that verified; recorded once its processing has ended without an error, unless it
+   * was put aside to be processed again.
+   */
   override async processSecureMessage(sMsg: SecureMessage, rMsg: ReliableMessage): Promise<SecureMessage[]> {
     const responses = await super.processSecureMessage(sMsg, rMsg);
-    await this.processedMessages.markProcessed(rMsg);
+    if (this.heldBack(rMsg) !== 'waiting') await this.processedMessages.markProcessed(rMsg);
     return responses;
+  }
+
+  /** Whether the last processing of the message put it aside (to wait) or dropped it, rather than taking it. */
+  heldBack(_rMsg: ReliableMessage): HeldBack | null {
+    return null;
   }
 
   protected get clientFacebook(): CommonFacebook | null {
@@ -118,14 +135,73 @@ export abstract class CommonProcessor extends Logging(MessageProcessor) {
   }
 }
 
-/** Sends the answers of the content processors itself, as new messages at priority 1. */
+/**
+ * Sends the answers of the content processors itself, as new messages at priority 1; takes a group's messages
+ * only from its members.
+ */
 export class ClientMessageProcessor extends CommonProcessor {
   /** Where other users' login commands are kept. */
   readonly loginStore: LoginDBI;
+  private readonly _heldBack = new WeakMap<ReliableMessage, HeldBack>();
 
   constructor(facebook: CommonFacebook, messenger: CommonMessenger, loginStore: LoginDBI) {
     super(facebook, messenger);
     this.loginStore = loginStore;
+  }
+
+  override heldBack(rMsg: ReliableMessage): HeldBack | null {
+    return this._heldBack.get(rMsg) ?? null;
+  }
+
+  override async processInstantMessage(iMsg: InstantMessage, rMsg: ReliableMessage): Promise<InstantMessage[]> {
+    this._heldBack.delete(rMsg);
+    const verdict = await this.checkGroupSender(iMsg, rMsg);
+    if (verdict !== null) {
+      this._heldBack.set(rMsg, verdict);
+      return [];
+    }
+    return super.processInstantMessage(iMsg, rMsg);
+  }
+
+  /**
+   * A group's content (its commands aside, which answer for themselves) is taken only from a stored member. From
+   * anyone else it first waits while the group's members are asked for, as for a missing list (a member just
+   * invited is in the fresh list); processed again and still not from a member, it is dropped.
+   */
+  async checkGroupSender(iMsg: InstantMessage, rMsg: ReliableMessage): Promise<HeldBack | null> {
+    const content = iMsg.content;
+    const group = content.group;
+    if (group === null || group.isBroadcast || content.type === ContentType.kCommand || content.type === ContentType.kHistory) {
+      return null;
+    }
+    const facebook = this.clientFacebook;
+    const archivist = this.clientArchivist;
+    if (facebook === null || archivist === null) {
+      return null;
+    }
+    const sender = iMsg.sender;
+    // the stored list as it is (a look through the facebook would also ask for it again), else what a missing one gives
+    const stored = await archivist.getMembers(group);
+    const members = stored.length > 0 ? stored : await facebook.getMembers(group);
+    if (members.some((member) => member.equals(sender))) {
+      return null;
+    }
+    const map = rMsg.toMap();
+    const error = map['error'];
+    if (error !== null && typeof error === 'object' && (error as Record<string, unknown>)['message'] === kSenderNotMember) {
+      this.logWarning(`drop group message from a non-member: ${contentLogText(content, sender, group)}`);
+      return 'dropped';
+    }
+    const packer = (this.messenger as CommonMessenger | null)?.packer ?? null;
+    if (!(packer instanceof CommonPacker)) {
+      this.logWarning(`drop group message from a non-member: ${contentLogText(content, sender, group)}`);
+      return 'dropped';
+    }
+    await archivist.queryMembers(group);
+    // filed under the group, whose members' arrival wakes it
+    map['waiting'] = group.toString();
+    await packer.suspendReliableMessage(rMsg, { message: kSenderNotMember, group: group.toString(), member: sender.toString() });
+    return 'waiting';
   }
 
   protected createCreator(): ContentProcessorCreator {

@@ -1,5 +1,5 @@
 import { Logging } from '../../model/type/index';
-import { describeError, errorText, makeWeakRef, now, spawn, type WeakReference } from '../../model/mem/index';
+import { BoundedMap, describeError, errorText, makeWeakRef, now, spawn, type WeakReference } from '../../model/mem/index';
 import { EntityType, type ID } from '../../model/protocol/index';
 import type { Envelope, ReceiptCommand } from '../../model/msg/index';
 import { Runner } from '../../transport/fsm/index';
@@ -16,11 +16,14 @@ let _instance: _GroupBotsManager | null = null;
  * each bot answered, and picks the fastest bot of a group. One per process; constructing one yields it.
  */
 export class _GroupBotsManager extends Logging(Runner) {
+  /** Bots named by groups' bulletins and answering receipts are peer input: each map keeps this many, the newest. */
+  static readonly kLimit = 1024;
+
   private _commonAssistants: ID[] = [];
   /** Bots waiting for the current user's visa, by ID text. */
-  private _candidates = new Map<string, ID>();
+  private _candidates = new BoundedMap<string, ID>(_GroupBotsManager.kLimit);
   /** The smallest positive respond time of each bot in milliseconds, by ID text. */
-  private readonly _respondTimes = new Map<string, number>();
+  private readonly _respondTimes = new BoundedMap<string, number>(_GroupBotsManager.kLimit);
   private _messenger: WeakReference<CommonMessenger> | null = null;
 
   constructor() {
@@ -184,7 +187,7 @@ export class _GroupBotsManager extends Logging(Runner) {
       return;
     }
     const bots = [...this._candidates.values()];
-    this._candidates = new Map();
+    this._candidates = new BoundedMap(_GroupBotsManager.kLimit);
     for (const bot of bots) {
       if (this._respondTimes.has(bot.toString())) {
         this.logInfo(`group bot already responded: ${bot.toString()}`);

@@ -176,6 +176,21 @@ describe.each(kGroupStorages)('GroupDelegate and the group bots manager (%s)', (
     expect(manager.getRespondTime(bot.identifier)).toBe(120);
   });
 
+  it('20 000 fresh bot names, answering or waiting for a visa, leave both of the manager\'s maps at their bound', () => {
+    const manager = _GroupBotsManager.instance;
+    const address = bots[0].identifier.address.toString();
+    const fresh = Array.from({ length: 20_000 }, (_, i) => ID.parse(`bot${i}@${address}`)!);
+    manager.setCommonAssistants(fresh);
+    for (const bot of fresh) {
+      const receipt = ReceiptCommand.create('Document received.', Envelope.create(alice.identifier, bot, new Date(clock.now() - 50)), null);
+      expect(manager.updateRespondTime(receipt, Envelope.create(bot, alice.identifier))).toBe(true);
+    }
+    const sizes = manager as unknown as { _candidates: { size: number }; _respondTimes: { size: number } };
+    expect([sizes._candidates.size, sizes._respondTimes.size]).toEqual([_GroupBotsManager.kLimit, _GroupBotsManager.kLimit]);
+    expect(manager.getRespondTime(fresh.at(-1)!)).toBe(50);
+    expect(manager.getRespondTime(fresh[0]!)).toBeNull();
+  });
+
   it('the fastest bot: the smallest respond time whatever the order; with none responded, the first', async () => {
     const [b1, b2, b3] = bots;
     const group = await storeGroup({ assistants: [b3, b1, b2].map((b) => b.identifier.toString()) });

@@ -44,4 +44,9 @@ export class BoundedMap<K, V> {
   clear(): void {
     this._entries.clear();
   }
+
+  /** The values, the oldest first; reading them makes none newer. */
+  values(): IterableIterator<V> {
+    return this._entries.values();
+  }
 }

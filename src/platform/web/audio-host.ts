@@ -57,14 +57,23 @@ export class WebAudioHost {
     } catch (error) {
       throw new PlatformException('permission', `microphone not available: ${String(error)}`);
     }
+    const release = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
     const type = MediaRecorder.isTypeSupported(kPreferredType) ? kPreferredType : undefined;
-    const recorder = new MediaRecorder(stream, type === undefined ? undefined : { mimeType: type });
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(stream, type === undefined ? undefined : { mimeType: type });
+    } catch (error) {
+      release();
+      throw new PlatformException('record', `recording refused: ${String(error)}`);
+    }
     const chunks: Blob[] = [];
     const started = now();
     recorder.ondataavailable = (event) => chunks.push(event.data);
     recorder.onstop = () => {
       this._recorder = null;
-      for (const track of stream.getTracks()) track.stop();
+      release();
       const seconds = (now() - started) / 1000;
       void new Blob(chunks, { type: recorder.mimeType })
         .arrayBuffer()
@@ -72,8 +81,14 @@ export class WebAudioHost {
           MethodChannelRegistry.invokeClient(kAudioChannel, 'onRecordFinished', { data: new Uint8Array(buffer), current: seconds }),
         );
     };
+    try {
+      recorder.start();
+    } catch (error) {
+      // the microphone is let go, and the next press may try again
+      release();
+      throw new PlatformException('record', `recording refused: ${String(error)}`);
+    }
     this._recorder = recorder;
-    recorder.start();
   }
 
   private async _startPlay(path: string): Promise<void> {
@@ -83,18 +98,18 @@ export class WebAudioHost {
     const audio = new Audio(url);
     const player = { audio, url };
     this._players.set(path, player);
-    // a file that cannot be played ends its playback as well, so the view stops showing it as playing
-    const finished = () => {
+    // a file that cannot be played ends its playback as well, with the reason, so the view can say so
+    const finished = (error: string | null) => {
       if (this._players.get(path) !== player) return;
       this._release(path, player);
-      void MethodChannelRegistry.invokeClient(kAudioChannel, 'onPlayFinished', { path });
+      void MethodChannelRegistry.invokeClient(kAudioChannel, 'onPlayFinished', error === null ? { path } : { path, error });
     };
-    audio.onended = finished;
-    audio.onerror = finished;
+    audio.onended = () => finished(null);
+    audio.onerror = () => finished('not a sound this browser can play');
     try {
       await audio.play();
     } catch (error) {
-      this._release(path, player);
+      finished(String(error));
       throw new PlatformException('play', `cannot play ${path}: ${String(error)}`);
     }
   }

@@ -10,3 +10,6 @@ export * from '../fetch-http';
 export * from './sealed-key-store';
 export * from './rsa-key-generator';
 export * from './audio-host';
+export * from './permissions';
+export * from './image-codec';
+export * from './image-picker';

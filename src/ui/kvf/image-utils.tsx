@@ -6,6 +6,7 @@ import { Log } from '../../model/type';
 import { PlatformLayers } from '../../client';
 import { KitIcon } from '../kit-icons';
 import { MemoryImageSource, NetworkImageSource, type ImageSource } from './image-source';
+import { compressImage, compressThumbnail } from '../image-compress';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -153,4 +154,10 @@ export const ImageUtils = {
   fileImage(path: string): ReactElement {
     return <FileImage path={path} />;
   },
+
+  /** The picture re-encoded as JPEG by the platform, at least `minWidth` x `minHeight`; none on failure. */
+  compress: compressImage,
+
+  /** A JPEG preview of at least 128 x 128 at quality 20; none on failure. */
+  compressThumbnail,
 };
