@@ -15,6 +15,8 @@ export interface OpenerSlots {
   openProfile: (context: BuildContext, user: ID) => unknown;
   /** The details page of a personal chat. */
   openChatDetails: (context: BuildContext, contact: ID) => unknown;
+  /** The list of the user's group chats. */
+  openGroupChats: (context: BuildContext) => unknown;
   /** The details page of a group chat. */
   openGroupChatDetails: (context: BuildContext, group: ID) => unknown;
   /** The chat picker; `onPicked` gets the chosen chat's ID. */

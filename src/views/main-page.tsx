@@ -16,7 +16,7 @@ import {
   type TabBarItem,
 } from '../ui';
 import { ChatHistoryPage } from './chats';
-import { ContactListPage } from './contacts';
+import { ContactListPage } from './contact/contact-list-tab';
 import { ServiceListPage } from './services';
 import { SettingsPage } from './customizer';
 import { newRegisterPage } from './register/register';

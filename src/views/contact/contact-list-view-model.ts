@@ -23,6 +23,12 @@ export async function _getContacts(runtime: ClientRuntime): Promise<ID[] | null>
   return getContactsWithDefaults(runtime.database, user);
 }
 
+/** The contacts' models, groups left out; none without a current user. */
+async function _readContacts(runtime: ClientRuntime): Promise<ContactInfo[] | null> {
+  const identifiers = await _getContacts(runtime);
+  return identifiers === null ? null : ContactInfo.fromList(identifiers);
+}
+
 export interface ContactListSnapshot {
   readonly sections: readonly ContactSection[];
 }
@@ -31,10 +37,14 @@ export class _ContactListState extends ViewModel<ContactListSnapshot> {
   readonly dataSource = new _ContactDataSource();
   private _loaded = false;
 
-  /** `frame` is what a refresh waits for, so a burst of changes sorts once per drawing. */
+  /**
+   * `frame` is what a refresh waits for, so a burst of changes sorts once per drawing; `contacts` reads the
+   * list (the current user's contacts unless given).
+   */
   constructor(
-    private readonly _runtime: ClientRuntime,
+    runtime: ClientRuntime,
     private readonly _frame: () => Promise<void> = nextFrame,
+    private readonly _contacts: () => Promise<readonly ContactInfo[] | null> = () => _readContacts(runtime),
   ) {
     super({ sections: [] }, ['ContactsUpdated', 'DocumentUpdated']);
   }
@@ -48,9 +58,8 @@ export class _ContactListState extends ViewModel<ContactListSnapshot> {
   }
 
   protected async load(): Promise<void> {
-    const identifiers = await _getContacts(this._runtime);
-    if (identifiers === null) return;
-    const contacts = ContactInfo.fromList(identifiers);
+    const contacts = await this._contacts();
+    if (contacts === null) return;
     if (!this._loaded) {
       // drawn at once, names still loading: a contact without one waits under "#"
       this._loaded = true;
