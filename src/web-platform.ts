@@ -1,7 +1,8 @@
 // The browser's layers under the client, handed once to the runtime's start-up before anything else runs: the
 // public-key engine, the WebSocket, SQLite's WebAssembly build in its worker over the origin-private file system,
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
-// that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser.
+// that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser, the video
+// player and the control point of casting.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSQLiteDriver } from './sqlite/web';
 import { ClientRuntime, startClient } from './client';
@@ -22,7 +23,8 @@ import {
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings, permissions, picker, setImageCodec } from './ui';
+import { AppSettings, CastScreenDiscoverer, LocalServerControlPoint, PlayerController, permissions, picker, setImageCodec } from './ui';
+import { webPlayerPlatform } from './ui/video/web';
 
 /** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
 export function installWebPlatform(): ClientRuntime {
@@ -59,5 +61,8 @@ export function installWebPlatform(): ClientRuntime {
   // the picture worker starts with the first picture, not with every page
   setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
   picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
+  PlayerController.install(webPlayerPlatform());
+  // the app's own local server discovers and drives the TVs of the network; without one no TV is found
+  CastScreenDiscoverer.controlPoint = new LocalServerControlPoint();
   return new ClientRuntime(holder);
 }

@@ -7,6 +7,8 @@ import { AppRuntime, eventually } from '../../test/fixtures/app-runtime';
 import type { Account } from '../../test/fixtures/core-accounts';
 import { NotificationRecorder } from '../../test/fixtures/notification-recorder';
 import type { Client } from './client';
+import { StationSpeeder } from './network/index';
+import { Terminal } from '../core';
 
 describe('Client, the application\'s terminal', () => {
   let runtime: AppRuntime;
@@ -70,8 +72,9 @@ describe('Client, the application\'s terminal', () => {
     await station.waitFor(() => station.reports.some((r) => r.title === 'from the host'));
   });
 
-  it('gives each state its text; the error state asks for a reconnect each time', () => {
+  it('gives each state its text without reconnecting; the error state is recovered from once per entry', async () => {
     const reconnect = vi.spyOn(client, 'reconnect').mockResolvedValue(null);
+    const retest = vi.spyOn(StationSpeeder.instance, 'retest').mockResolvedValue();
     let order: number = SessionStateOrder.init;
     const state = vi.spyOn(client, 'sessionState', 'get').mockImplementation(() => ({ index: order }) as never);
     try {
@@ -80,10 +83,21 @@ describe('Client, the application\'s terminal', () => {
         return client.sessionStateText;
       });
       expect(texts).toEqual(['Waiting', 'Connecting', 'Connected', 'Handshaking', null, 'Disconnected']);
-      expect(reconnect).toHaveBeenCalledTimes(1);
+      expect(reconnect).not.toHaveBeenCalled();
+      expect([client.recoverFromError(), client.recoverFromError()]).toEqual([true, false]);
+      expect([reconnect.mock.calls.length, retest.mock.calls.length]).toEqual([1, 1]);
+      // a new state change is a new stay: the next entry into the error state recovers again
+      const base = vi.spyOn(Terminal.prototype, 'exitState').mockResolvedValue();
+      await client.exitState(null, { currentState: { index: 5, name: 'error' } } as never, 0);
+      base.mockRestore();
+      expect(client.recoverFromError()).toBe(true);
+      order = 1;
+      expect(client.recoverFromError()).toBe(false);
+      expect([reconnect.mock.calls.length, retest.mock.calls.length]).toEqual([2, 2]);
     } finally {
       state.mockRestore();
       reconnect.mockRestore();
+      retest.mockRestore();
     }
   });
 

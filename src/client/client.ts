@@ -10,7 +10,7 @@ import { _DeviceInfo, _PackageInfo } from './device';
 import { GlobalVariable } from './global';
 import { InterfaceKit } from './kit';
 import { SharedMessenger } from './messenger';
-import { getNeighborStation } from './network/index';
+import { StationSpeeder, getNeighborStation } from './network/index';
 import { SharedPacker } from './packer';
 import { SharedProcessor } from './processor';
 import { Vestibule } from './vestibule';
@@ -36,6 +36,8 @@ export class Client extends Terminal implements SessionChannelTerminal {
   readonly packageInfo = _PackageInfo.instance;
   // one record of processed messages for every connection of the run, so a replay on a new link is known
   private readonly _processed = new RecentMessages();
+  // the current stay in the error state has had its reconnect and speed test
+  private _recovered = false;
 
   constructor(facebook: CommonFacebook, database: SharedDatabase) {
     super(database, facebook);
@@ -120,18 +122,26 @@ export class Client extends Terminal implements SessionChannelTerminal {
     return this.sessionState?.index ?? SessionStateOrder.init;
   }
 
-  /** The state for a title, translated; none while running. The error state starts a reconnect each time. */
+  /** The state for a title, translated; none while running. Only reads: the error state is "Disconnected". */
   get sessionStateText(): string | null {
     const order = this.sessionStateOrder;
     if (order === SessionStateOrder.running) {
       return null;
     }
-    const text = kStateTexts[order];
-    if (text !== undefined) {
-      return InterfaceKit.translate(text);
-    }
+    return InterfaceKit.translate(kStateTexts[order] ?? 'Disconnected');
+  }
+
+  /**
+   * In the error state, once for each entry into it, starts a reconnect and a station speed test (none while
+   * another runs); answers whether this call started them. Every title that sees the error state asks; one acts.
+   */
+  recoverFromError(): boolean {
+    if (this._recovered || this.sessionStateOrder !== SessionStateOrder.error) return false;
+    this._recovered = true;
+    this.logWarning('session in the error state: reconnecting and testing the stations');
     spawn(this.reconnect(), 'reconnecting');
-    return InterfaceKit.translate('Disconnected');
+    spawn(StationSpeeder.instance.retest(), 'station speed test');
+    return true;
   }
 
   /** The ID of the current session's station, for host commands without a receiver. */
@@ -171,6 +181,7 @@ export class Client extends Terminal implements SessionChannelTerminal {
   override async exitState(previous: SessionState | null, machine: SessionStateMachine, time: number): Promise<void> {
     await super.exitState(previous, machine, time);
     const current = machine.currentState;
+    this._recovered = false;
     this.logInfo(`server state changed: ${previous?.name ?? 'null'} => ${current?.name ?? 'null'}`);
     await NotificationCenter.instance.postNotification('ServerStateChanged', this, { previous, current });
   }

@@ -2,6 +2,8 @@
 // terminal, messenger and emitter, and the runtime's process-wide models. Screens are handed this object (the
 // kit gives it to the React tree) and never read the holders themselves, so a test gives them a runtime of its own.
 import type { ID } from '../model/protocol';
+import { Log } from '../model/type';
+import { SharedGroupManager } from '../core';
 import { CacheFileManager } from './filesys/index';
 import { Account, Keychain } from './web3/index';
 import { Amanuensis, Config, SharedEditingText, Shield } from './models/index';
@@ -61,6 +63,11 @@ export class ClientRuntime {
     return SharedEditingText.instance;
   }
 
+  /** The group operations: owners, administrators, creating a group. */
+  get groupManager(): SharedGroupManager {
+    return SharedGroupManager.instance;
+  }
+
   get cacheFileManager(): CacheFileManager {
     return CacheFileManager.instance;
   }
@@ -73,6 +80,33 @@ export class ClientRuntime {
   /** The account operations over this runtime's storage (one per use). */
   account(): Account {
     return new Account(this._holder.database);
+  }
+
+  /**
+   * Registers a new account: a new phrase stored in the keychain, the user of its key made (meta, keys, visa
+   * named `nickname`) and added as a local user. None when the key cannot be derived or the user not stored.
+   */
+  async createAccount(nickname: string): Promise<ID | null> {
+    const identifier = await this.account().createUser(nickname);
+    return identifier === null ? null : this._addLocalUser(identifier);
+  }
+
+  /**
+   * Imports the account of `phrase`: the phrase stored, the user of its key made and added as a local user. None
+   * when the phrase is not a valid one (nothing is stored then) or the user not stored.
+   */
+  async importAccount(phrase: string, nickname: string): Promise<ID | null> {
+    const keychain = this.keychain();
+    if (!(await keychain.saveMnemonic(phrase))) return null;
+    const key = await keychain.ethKey;
+    if (key === null) return null;
+    return this._addLocalUser(await this.account().generateUser(key, nickname));
+  }
+
+  private async _addLocalUser(identifier: ID): Promise<ID | null> {
+    if (await this._holder.database.addUser(identifier)) return identifier;
+    Log.error(`failed to add local user: ${identifier.toString()}`);
+    return null;
   }
 
   /** The current user's ID, none without a local user. */

@@ -25,6 +25,8 @@ export interface OpenerSlots {
   openVideoPlayer: (context: BuildContext, item: Mapper, onShare: ((item: Mapper) => unknown) | null) => unknown;
   /** The video player on a live-TV list. */
   openLivePlayer: (context: BuildContext, listURL: string, onShare: ((item: Mapper) => unknown) | null) => unknown;
+  /** The member picker over the candidate IDs; "OK" hands `onPicked` the ticked ones (possibly none). */
+  pickMembers: (context: BuildContext, candidates: readonly ID[], onPicked: (members: ID[]) => unknown) => unknown;
   /** The full-screen gallery over the images of `contents`, starting at `index`. */
   openGallery: (context: BuildContext, contents: readonly Content[], index: number) => unknown;
   /** The in-app browser on an address. */

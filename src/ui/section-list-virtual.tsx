@@ -17,6 +17,8 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
     getScrollElement: () => scroller.current,
     estimateSize: () => kEstimatedRow,
     overscan: 8,
+    // the first drawing already holds a screen of rows, before the list has been measured
+    initialRect: { width: 0, height: window.innerHeight },
     getItemKey: (visual) => at(visual).key,
   });
 

@@ -1,71 +1,37 @@
-// A page title that shows the station connection's state while the session is not running. The first one to be
-// shown finds no session and asks the client to connect: nothing connects at start-up.
-import { useEffect, useState } from 'react';
-import { Log } from '../model/type';
-import { spawn } from '../model/mem';
+// A page title that shows the station connection's state while the session is not running. Drawing only reads
+// the title's snapshot; what the state asks for is done by its view model.
 import type { ClientRuntime } from '../client';
 import { translate } from '../intl';
-import { useNotifications } from './notifications';
 import { useRuntime } from './runtime-scope';
+import { useViewModel } from './view-model-hooks';
+import { StatedTitleViewModel, titleWithStateText } from './stated-title-view-model';
 import { Styles } from './theme';
 
-// waiting 0, connecting 1, connected 2, handshaking 3, running 4; any other order is the error state
-const kRunningOrder = 4;
-
-/** The order of the session's state; 0 while there is no session. */
-function stateOrder(runtime: ClientRuntime): number {
-  return runtime.terminal?.sessionStateOrder ?? 0;
-}
-
-/**
- * The title with the state text in brackets while the session is not running, a title over 15 characters then
- * cut to 12 and "...". In the error state, reading the text starts a reconnect, and a station speed test starts.
- */
+/** The title with the state text in brackets while the session is not running; it only reads. */
 function titleWithState(runtime: ClientRuntime, title: string): string {
-  const client = runtime.terminal;
-  // no terminal yet is no session yet
-  const text = client === null ? translate('Waiting') : client.sessionStateText;
-  if (text === null) return title;
-  const order = stateOrder(runtime);
-  if (order < 0 || order > kRunningOrder) {
-    spawn(
-      (async () => {
-        const speeder = runtime.stationSpeeder;
-        await speeder.reload();
-        await speeder.testAll();
-      })(),
-      'station speed test',
-    );
-  }
-  const shown = title.length > 15 ? `${title.slice(0, 12)}...` : title;
-  return `${shown} (${text})`;
+  const terminal = runtime.terminal;
+  return titleWithStateText(title, terminal === null ? translate('Waiting') : terminal.sessionStateText);
 }
 
-function StatedTitle({ title }: { title: () => string }) {
-  const runtime = useRuntime();
-  const [, setOrder] = useState(() => stateOrder(runtime));
-  useNotifications(['ServerStateChanged'], () => {
-    const order = stateOrder(runtime);
-    Log.info(`session state: ${order}`);
-    setOrder(order);
-  });
-  useEffect(() => {
-    const order = stateOrder(runtime);
-    Log.info(`session state: ${order}`);
-    const client = runtime.terminal;
-    if (order === 0 && client !== null) spawn(client.reconnect(), 'reconnect');
-  }, [runtime]);
+/** The props-only title: `title` with the state `text` (none while running). */
+export function StatedTitle({ title, text }: { title: string; text: string | null }) {
   return (
     <span className="kit-stated-title" style={Styles.titleTextStyle}>
-      {titleWithState(runtime, title())}
+      {titleWithStateText(title, text)}
     </span>
   );
+}
+
+function StatedTitlePage({ title }: { title: () => string }) {
+  const runtime = useRuntime();
+  const [snapshot] = useViewModel(() => new StatedTitleViewModel(runtime), [runtime]);
+  return <StatedTitle title={title()} text={snapshot.text} />;
 }
 
 export const StatedTitleView = {
   /** The page title of `title`'s current text, following the session's state. */
   from(title: () => string) {
-    return <StatedTitle title={title} />;
+    return <StatedTitlePage title={title} />;
   },
   titleWithState,
 };

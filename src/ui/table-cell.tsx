@@ -15,6 +15,8 @@ export interface CupertinoTableCellProps {
   trailing?: ReactNode;
   onTap?: (() => unknown) | null;
   onLongPress?: (() => unknown) | null;
+  /** A class of the screen's own for the row, beside the kit's. */
+  className?: string;
 }
 
 const kDarkFill = '#171717';
@@ -24,7 +26,7 @@ const kLightFill = '#FFFFFF';
 const kIsolated: CSSProperties = { unicodeBidi: 'isolate', minWidth: 0 };
 
 export function CupertinoTableCell(props: CupertinoTableCellProps) {
-  const { leadingWidth, leading, title, subtitle, additionalInfo, trailing, onTap, onLongPress } = props;
+  const { leadingWidth, leading, title, subtitle, additionalInfo, trailing, onTap, onLongPress, className } = props;
   const press = usePress({ onTap, onLongPress });
   const dark = ThemeColors.current === ThemeColors.dark;
   const fill = dark ? kDarkFill : kLightFill;
@@ -32,7 +34,7 @@ export function CupertinoTableCell(props: CupertinoTableCellProps) {
   const hasSubtitle = subtitle !== undefined && subtitle !== null;
   return (
     <div
-      className="kit-table-cell"
+      className={className ? `kit-table-cell ${className}` : 'kit-table-cell'}
       style={{ background: fill }}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}

@@ -87,6 +87,12 @@ export abstract class ViewModel<S extends object> extends Logging(Object) implem
     this.reload();
   }
 
+  /** The first subscriber came (the view is shown): before the first load. Other sources start here. */
+  protected onActivate(): void {}
+
+  /** The last subscriber left. */
+  protected onDeactivate(): void {}
+
   /** Replaces the snapshot by `change` laid over it; listeners hear of it when a field changed. */
   protected update(change: Partial<S>): void {
     if (this._disposed) return;
@@ -150,12 +156,11 @@ export abstract class ViewModel<S extends object> extends Logging(Object) implem
   }
 
   private _activate(): void {
-    if (this._disposed) return;
-    if (!this._observing) {
-      const center = NotificationCenter.instance;
-      for (const name of this._names) center.addObserver(this._observer, name);
-      this._observing = true;
-    }
+    if (this._disposed || this._observing) return;
+    const center = NotificationCenter.instance;
+    for (const name of this._names) center.addObserver(this._observer, name);
+    this._observing = true;
+    this.onActivate();
     void this.reload();
   }
 
@@ -164,6 +169,7 @@ export abstract class ViewModel<S extends object> extends Logging(Object) implem
     const center = NotificationCenter.instance;
     for (const name of this._names) center.removeObserver(this._observer, name);
     this._observing = false;
+    this.onDeactivate();
   }
 
   private async _receive(notification: Notification): Promise<void> {

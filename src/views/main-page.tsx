@@ -1,11 +1,10 @@
 // The application's entry and its home screen: the main page with its four tabs when a local account exists,
 // else the registration page. The main page is where the page's lifecycle reaches the client.
-import { useEffect, useRef } from 'react';
 import { Log } from '../model/type';
-import { errorText, spawn } from '../model/mem';
-import type { AppLifecycleState, ClientRuntime } from '../client';
+import { errorText } from '../model/mem';
+import type { ClientRuntime } from '../client';
 import {
-  AppLifecycle,
+  AvatarFactory,
   TabScaffold,
   definePage,
   installInterfaceKit,
@@ -13,37 +12,18 @@ import {
   permissions,
   type BuildContext,
   useRuntime,
+  useViewModel,
   type TabBarItem,
 } from '../ui';
-import { ChatHistoryPage } from './chats';
+import { ChatHistoryPage } from './chat/chat-list-tab';
 import { ContactListPage } from './contact/contact-list-tab';
-import { ServiceListPage } from './services';
-import { SettingsPage } from './customizer';
+import { ServiceListPage } from './service/service-list-tab';
+import { SettingsPage } from './setting/settings-tab';
 import { newRegisterPage } from './register/register';
+import { _MainPageState } from './main-page-view-model';
 import './tabs.css';
 
-/** The main page's observer of the application's lifecycle, from `initState` to `dispose`. */
-export class _MainPageState {
-  private _stop: (() => void) | null = null;
-
-  constructor(private readonly _runtime: ClientRuntime) {}
-
-  initState(): void {
-    this._stop ??= AppLifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-  }
-
-  dispose(): void {
-    this._stop?.();
-    this._stop = null;
-  }
-
-  /** Hands the state, unchanged, to the client without waiting for it. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    Log.info(`didChangeAppLifecycleState: state=${state}`);
-    const terminal = this._runtime.terminal;
-    if (terminal !== null) spawn(terminal.onAppLifecycleStateChanged(state), 'lifecycle change');
-  }
-}
+export { _MainPageState } from './main-page-view-model';
 
 function tabItems(): TabBarItem[] {
   return [ChatHistoryPage.barItem(), ContactListPage.barItem(), ServiceListPage.barItem(), SettingsPage.barItem()];
@@ -64,13 +44,7 @@ function tabPage(index: number) {
 
 export const _MainPage = definePage('MainPage', function _MainPage() {
   const runtime = useRuntime();
-  const state = useRef<_MainPageState | null>(null);
-  state.current ??= new _MainPageState(runtime);
-  useEffect(() => {
-    const current = state.current!;
-    current.initState();
-    return () => current.dispose();
-  }, []);
+  useViewModel(() => new _MainPageState(runtime), [runtime]);
   return <TabScaffold items={tabItems()} tabBuilder={tabPage} />;
 });
 
@@ -86,6 +60,7 @@ export async function main(runtime: ClientRuntime): Promise<void> {
   Log.showCaller = true;
   await nav.initFacade();
   installInterfaceKit();
+  AvatarFactory.visaSource = runtime.facebook;
   let user = null;
   if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');

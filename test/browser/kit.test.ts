@@ -83,6 +83,39 @@ describe('navigation', () => {
   });
 });
 
+describe('going back', () => {
+  it('gives a pushed page the back control of its bar, and none to the home page', async () => {
+    const page = await open('bars');
+    expect(await page.locator('.kit-nav-back').count()).toBe(0);
+    await page.locator('.push').click();
+    const back = page.locator('.kit-route[data-route="/Pushed"] .kit-nav-back');
+    await back.click();
+    await expect.poll(() => routes(page)).toEqual(['/']);
+    expect(await page.locator('.kit-nav-back').count()).toBe(0);
+  });
+
+  it("closes the top route on the browser's Back, and keeps the application", async () => {
+    const page = await open();
+    const start = page.url();
+    await page.evaluate(() => window.kit.push('A'));
+    await page.evaluate(() => window.kit.push('B'));
+    await page.evaluate(() => window.kit.show('Notice', 'over B'));
+    for (const expected of [['/', '/A', '/B'], ['/', '/A'], ['/']]) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await expect.poll(() => routes(page)).toEqual(expected);
+    }
+    expect(page.url()).toBe(start);
+    // a page closed by the application gives its history entry back: Back then closes the page opened next
+    await page.evaluate(() => window.kit.push('A'));
+    await page.evaluate(() => window.kit.close());
+    await page.evaluate(() => window.kit.push('B'));
+    await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => routes(page)).toEqual(['/']);
+    expect(await page.evaluate(() => typeof window.kit)).toBe('object');
+  });
+});
+
 interface DialogView {
   title: string | null;
   body: string;

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { kRepoRoot } from '../../tools/web/build';
+import type { CastEndpoints } from '../../tools/web/cast-endpoints';
 import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
 import { findChromium } from './harness';
 import { sharedPage, type BuiltPage } from './shared-build';
@@ -89,9 +90,12 @@ export async function startPageHarness(
   name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
+  connect?: () => readonly string[],
+  /** The cast endpoints of a test that casts (over its development network's renderer). */
+  cast?: CastEndpoints,
 ): Promise<PageHarness> {
   const built = await sharedPage(name, root);
-  const server = await serveWebApp({ dir: built.dir, generated });
+  const server = await serveWebApp({ dir: built.dir, generated, connect, cast });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
     await built.remove();
@@ -110,9 +114,9 @@ export async function startPageHarness(
   };
 }
 
-/** The kit test page (test/browser/kit), whose `window.kit` drives the kit. */
-export function startKitHarness(): Promise<PageHarness> {
-  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'));
+/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `connect`: origins it may reach. */
+export function startKitHarness(connect?: () => readonly string[], cast?: CastEndpoints): Promise<PageHarness> {
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, connect, cast);
 }
 
 /** Waits until the kit page has launched its root. */

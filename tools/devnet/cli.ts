@@ -1,11 +1,13 @@
-// `npm run dev:network [-- --station-port P --services-port P --assets DIR]`: runs the development network until
-// interrupted. With --assets, the asset documents a client of this run reads ("config.json", and "enigma.json"
+// `npm run dev:network [-- --station-port P --services-port P --assets DIR --data DIR]`: runs the development network
+// until interrupted; the station keeps what waits for offline users in --data (by default a folder of its port under
+// the user's data directory), so a restart loses none of it. With --assets, the asset documents a client of this run reads ("config.json", and "enigma.json"
 // with the run's upload secrets, readable by the owner alone) are written to DIR/assets; they are never printed.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startDevNetwork } from './devnet';
 import { option, portOption } from './options';
 import { installPublicKeyEngine } from '../../src/platform/node';
+import { defaultStationFolder } from '../relay/station';
 
 // the network's accounts are made with node:crypto, not the browsers' engine
 installPublicKeyEngine();
@@ -13,7 +15,8 @@ installPublicKeyEngine();
 const args = process.argv.slice(2);
 const stationPort = portOption(args, '--station-port', 9394);
 const servicesPort = portOption(args, '--services-port', 9395);
-const network = await startDevNetwork({ stationPort, servicesPort });
+const stationData = option(args, '--data') ?? defaultStationFolder(stationPort);
+const network = await startDevNetwork({ stationPort, servicesPort, stationData });
 for (const line of network.lines) console.log(line);
 const assets = option(args, '--assets');
 if (assets !== null) {

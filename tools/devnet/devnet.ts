@@ -6,6 +6,7 @@ import { ChatBot, GroupBot, LiveSourcesBot, SearchBot } from '../relay/bot';
 import { createAccount } from '../relay/station';
 import { DevServices, kAboutPath, kChannelsPath, kClipPath, kMissingListPath, kSnapshotPath, kTermsPath, makePNG, makeWAV } from '../services';
 import { EntityType, ID, Meta, PrivateKey } from '../../src/model';
+import { DevRenderer } from '../upnp';
 
 export interface DevNetworkPart {
   readonly name: string;
@@ -25,6 +26,8 @@ export interface DevNetworkOptions {
   stationPort?: number;
   /** The configuration, upload and file services' port; 0 (the default) lets the system choose. */
   servicesPort?: number;
+  /** Where the station keeps what waits for offline users; none (the default) keeps it in memory. */
+  stationData?: string | null;
 }
 
 export class DevNetwork {
@@ -35,6 +38,7 @@ export class DevNetwork {
   private _search: SearchBot | null = null;
   private _live: LiveSourcesBot | null = null;
   private _chat: ChatBot | null = null;
+  private _renderer: DevRenderer | null = null;
 
   get station(): DevStation {
     if (this._station === null) throw new Error('the development station is not running');
@@ -93,6 +97,16 @@ export class DevNetwork {
     this._services = services;
   }
 
+  /** The simulated TV that the app's local server finds and casts to. */
+  get renderer(): DevRenderer {
+    if (this._renderer === null) throw new Error('the simulated renderer is not running');
+    return this._renderer;
+  }
+
+  set renderer(renderer: DevRenderer) {
+    this._renderer = renderer;
+  }
+
   /** Starts one part and keeps it; the network stops it with the others. */
   async start<T extends DevNetworkPart>(part: () => Promise<T>): Promise<T> {
     const started = await part();
@@ -137,8 +151,8 @@ interface StationPart extends DevNetworkPart {
   readonly station: DevStation;
 }
 
-async function stationPart(host: string, port: number): Promise<StationPart> {
-  const station = await DevStation.start({ host, port });
+async function stationPart(host: string, port: number, dataFolder: string | null): Promise<StationPart> {
+  const station = await DevStation.start({ host, port, dataFolder });
   return {
     name: 'station',
     station,
@@ -198,6 +212,22 @@ async function servicesPart(host: string, port: number, station: DevStation, bot
     },
     assets: () => ({ 'enigma.json': services.enigmaDocument }),
     stop: () => services.close(),
+  };
+}
+
+interface RendererPart extends DevNetworkPart {
+  readonly renderer: DevRenderer;
+}
+
+/** A media renderer on loopback; the web server's control point reads its description address, not the page. */
+async function rendererPart(host: string): Promise<RendererPart> {
+  const renderer = await DevRenderer.start({ host });
+  return {
+    name: 'renderer',
+    renderer,
+    lines: [`"${renderer.friendlyName}" described at ${renderer.location}`],
+    configure: () => undefined,
+    stop: () => renderer.close(),
   };
 }
 
@@ -268,7 +298,7 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const network = new DevNetwork();
   try {
-    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0))).station;
+    const station = (await network.start(() => stationPart(host, options.stationPort ?? 0, options.stationData ?? null))).station;
     network.station = station;
     network.bot = (await network.start(() => botPart(station))).bot;
     const services = (await network.start(() => servicesPart(host, options.servicesPort ?? 0, station, network.bot))).services;
@@ -286,6 +316,7 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
     await network.start(async () => serviceListPart(network.chatBot, network.liveSources));
     // the configuration service answers the whole network's document
     services.config.source = () => network.config;
+    network.renderer = (await network.start(() => rendererPart(host))).renderer;
   } catch (error) {
     await network.stop();
     throw error;

@@ -1,4 +1,4 @@
-import { makeWeakRef, type WeakReference } from '../../model/mem';
+import { makeWeakRef, yieldToEventLoop, type WeakReference } from '../../model/mem';
 import { EntityType, type ID } from '../../model/protocol';
 import { Logging, NotificationCenter, type Notification, type Observer } from '../../model/type';
 import { ContactRemark, type ConversationFields, type ConversationRecord } from '../../sqlite';
@@ -50,6 +50,10 @@ function alert(context: KitContext, title: string, message: string): void {
 export abstract class Conversation extends Logging(Object) implements Observer, ConversationRecord {
   readonly identifier: ID;
   private _loaded = false;
+  // the load running now; whether it has begun reading, and whether it must read again once it ends
+  private _loading: Promise<void> | null = null;
+  private _reading = false;
+  private _again = false;
   name: string | null = null;
   private _chatView: WeakReference<object> | null = null;
   unread: number;
@@ -112,15 +116,37 @@ export abstract class Conversation extends Logging(Object) implements Observer, 
     this._chatView = view === null ? null : makeWeakRef(view);
   }
 
-  /** Loads once; later calls do nothing until `setNeedsReload`. Two calls while loading both load. */
-  async reloadData(): Promise<void> {
-    if (this._loaded) return;
-    await this.loadData();
-    this._loaded = true;
+  /**
+   * Loads once; later calls do nothing until `setNeedsReload`. A call while a load runs answers that load, so the
+   * model and every view that asks after one notification share one load. The load starts a turn later, so
+   * marks in the same turn join it; a mark while it reads makes it read once more before it ends.
+   */
+  reloadData(): Promise<void> {
+    if (this._loading !== null) return this._loading;
+    if (this._loaded) return Promise.resolve();
+    const loading = this._load();
+    this._loading = loading;
+    return loading;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      await yieldToEventLoop();
+      do {
+        this._again = false;
+        this._reading = true;
+        await this.loadData();
+      } while (this._again);
+      this._loaded = true;
+    } finally {
+      this._reading = false;
+      this._loading = null;
+    }
   }
 
   setNeedsReload(): void {
     this._loaded = false;
+    if (this._reading) this._again = true;
   }
 
   protected get facebook() {

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../test/fixtures/until';
 import { EntityType, Envelope, ID, InstantMessage, JSON as JSONCoder, TextContent, type Content } from '../../model';
 import { BaseHandshakeCommand } from '../../core';
 import { setWebSocketFactory } from '../../transport';
@@ -155,13 +156,18 @@ describe('one station over a scripted link, on the fake clock', () => {
     expect(world.lines.some('remote address skipped')).toBe(expected === null && remote !== undefined);
   });
 
-  it('tests every listed station and reports each provider to the monitor; no stations, no report', async () => {
+  it('tests every listed station and reports each provider to the monitor; no stations, no report; no second test meanwhile', async () => {
     const answer = await reply(station, stationAccount, handshakeAnswer(['10.0.0.9', 1]));
     const speeder = StationSpeeder.instance;
     await speeder.reload();
     expect([speeder.getSectionCount(), speeder.getSection(0).toString(), speeder.getItemCount(0), speeder.getSection(1).toString(), speeder.getItemCount(1)]).toEqual([2, 'zpx@everywhere', 0, 'gsp@everywhere', 1]);
+    const pings = vi.spyOn(VelocityMeter, 'ping');
     await speeder.testAll();
     await relay.waitForFrames(1);
+    await speeder.testAll();
+    await speeder.retest();
+    expect(pings).toHaveBeenCalledTimes(1);
+    expect(speeder.isTesting).toBe(true);
     relay.sendBinary(answer);
     await world.lines.waitFor('received ', 1);
     const reported = () => session.broadcasts.some((b) => b.receiver === 'monitor@anywhere');
@@ -169,6 +175,8 @@ describe('one station over a scripted link, on the fake clock', () => {
     const report = session.broadcasts.find((b) => b.receiver === 'monitor@anywhere')!;
     expect(report.content).toMatchObject({ provider: 'gsp@everywhere', stations: [{ host: '127.0.0.1', port: relay.port, socket_address: '10.0.0.9:1' }] });
     expect(world.lines.some('meters empty')).toBe(true);
+    await eventually(() => !speeder.isTesting);
+    pings.mockRestore();
   });
 });
 

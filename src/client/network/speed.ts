@@ -201,6 +201,9 @@ let _speeder: StationSpeeder | null = null;
 export class StationSpeeder {
   private _sections: ID[] = [];
   private readonly _items = new Map<string, NeighborInfo[]>();
+  // the providers whose tests have not all ended, and whether a test is being started
+  private _testing = 0;
+  private _starting = false;
 
   constructor() {
     if (_speeder !== null) return _speeder;
@@ -264,15 +267,49 @@ export class StationSpeeder {
    * tests have ended. Completes when the tests are started.
    */
   async testAll(): Promise<void> {
-    await GlobalVariable.instance.database.removeExpiredSpeed();
-    for (const pid of this._sections) {
-      const pings = (this._items.get(pid.toString()) ?? []).map((station) => VelocityMeter.ping(station));
-      spawn(async () => {
-        const meters = await Promise.all(pings);
-        const messenger = GlobalVariable.instance.messenger;
-        if (messenger !== null) await messenger.reportSpeeds(meters, pid);
-      }, `speed test of provider ${pid.toString()}`);
+    if (this.isTesting) {
+      Log.info('station speed test running, not started again');
+      return;
     }
+    this._starting = true;
+    try {
+      await GlobalVariable.instance.database.removeExpiredSpeed();
+      for (const pid of this._sections) {
+        const pings = (this._items.get(pid.toString()) ?? []).map((station) => VelocityMeter.ping(station));
+        this._testing += 1;
+        spawn(async () => {
+          try {
+            const meters = await Promise.all(pings);
+            const messenger = GlobalVariable.instance.messenger;
+            if (messenger !== null) await messenger.reportSpeeds(meters, pid);
+          } finally {
+            this._testing -= 1;
+          }
+        }, `speed test of provider ${pid.toString()}`);
+      }
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  /** Whether a test started by `testAll` has not ended yet. */
+  get isTesting(): boolean {
+    return this._starting || this._testing > 0;
+  }
+
+  /** The stations read again from storage and tested, unless a test runs. */
+  async retest(): Promise<void> {
+    if (this.isTesting) {
+      Log.info('station speed test running, not started again');
+      return;
+    }
+    this._starting = true;
+    try {
+      await this.reload();
+    } finally {
+      this._starting = false;
+    }
+    await this.testAll();
   }
 
   /** A fresh handshake from the current user, encrypted and signed by the current messenger; none without one. */

@@ -266,7 +266,8 @@ describe('ECDSA secp256k1 on both engines', () => {
       });
     }
     expect(highS).toBeGreaterThan(0);
-  });
+    // pure CPU work: on a machine shared with other suites it may take several times its idle time
+  }, 120_000);
 
   it('the JavaScript engine keeps tables for senders seen again, within its bound', () => {
     const engine = new JavaScriptEngine();

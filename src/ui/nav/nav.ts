@@ -12,6 +12,7 @@ import { AppRoot } from './app-root';
 import { AppShell, type BuildContext } from './app-shell';
 import type { ClientRuntime } from '../../client';
 import { routeNameOf } from './page';
+import { installBrowserBack } from './browser-back';
 import '../kit.css';
 
 export type PageBuilder = (context: BuildContext) => ReactElement;
@@ -69,6 +70,7 @@ function launchApp(firstPage: ReactElement, options: LaunchOptions = {}): void {
   document.head.append(style);
 
   shell.attach();
+  installBrowserBack(shell);
   const report = (what: string) => (error: unknown) => Log.error(`${what}: ${describeError(error)}`);
   const root = createRoot(rootContainer(options.container), {
     onCaughtError: report('view error'),

@@ -1,8 +1,8 @@
 // The registration road: check for a local user, test the form, make or import the account through the
-// keychain, add the local user and switch to the main page. No word, phrase or key ever reaches a log line.
-import { Log, Pair } from '../../model/type';
+// runtime's account operations and switch to the main page. No word, phrase or key ever reaches a log line.
+import { Log } from '../../model/type';
 import { errorText } from '../../model/mem';
-import type { ID, PrivateKey } from '../../model';
+import type { ID } from '../../model';
 import { Keychain, type ClientRuntime } from '../../client';
 import { translate } from '../../intl';
 import { Alert, permissions, type BuildContext } from '../../ui';
@@ -38,40 +38,6 @@ async function _deriveAddress(info: _RegisterInfo): Promise<string | null> {
   return key === null ? null : Keychain.addressOf(key);
 }
 
-/** Stores the typed phrase in the keychain and derives the account key and its address from it. */
-async function _saveMnemonic(runtime: ClientRuntime, info: _RegisterInfo): Promise<Pair<PrivateKey, string> | null> {
-  const keychain = runtime.keychain();
-  if (!(await keychain.saveMnemonic(info.phrase))) return null;
-  const key = await keychain.ethKey;
-  const address = await keychain.ethAddress;
-  return key === null || address === null ? null : new Pair(key, address);
-}
-
-/** A new phrase, stored, and the user of its key. */
-async function _createAccount(runtime: ClientRuntime, info: _RegisterInfo): Promise<ID | null> {
-  return runtime.account().createUser(info.nickname);
-}
-
-/** The typed phrase, stored, and the user of its key. */
-async function _importAccount(runtime: ClientRuntime, info: _RegisterInfo): Promise<ID | null> {
-  const pair = await _saveMnemonic(runtime, info);
-  if (pair === null) {
-    Log.error('failed to get private key');
-    return null;
-  }
-  return runtime.account().generateUser(pair.first, info.nickname);
-}
-
-/** Adds the local user and switches to the main page; false, staying, when the user could not be stored. */
-async function _addUser(runtime: ClientRuntime, context: BuildContext, identifier: ID): Promise<boolean> {
-  if (!(await runtime.database.addUser(identifier))) {
-    Log.error(`failed to add local user: ${identifier.toString()}`);
-    return false;
-  }
-  await changeToMainPage(context);
-  return true;
-}
-
 function failed(context: BuildContext, info: _RegisterInfo): void {
   if (info.importing) Alert.show(context, 'Error', translate('Failed to import account'));
   else Alert.show(context, 'Fatal Error', translate('Failed to generate ID'));
@@ -88,7 +54,7 @@ async function _register(runtime: ClientRuntime, context: BuildContext, info: _R
   }
   let identifier: ID | null;
   try {
-    identifier = info.importing ? await _importAccount(runtime, info) : await _createAccount(runtime, info);
+    identifier = info.importing ? await runtime.importAccount(info.phrase, info.nickname) : await runtime.createAccount(info.nickname);
   } catch (error) {
     Log.error(`account error: ${errorText(error)}`);
     identifier = null;
@@ -97,13 +63,7 @@ async function _register(runtime: ClientRuntime, context: BuildContext, info: _R
     failed(context, info);
     return;
   }
-  let added = false;
-  try {
-    added = await _addUser(runtime, context, identifier);
-  } catch (error) {
-    Log.error(`add user error: ${errorText(error)}`);
-  }
-  if (!added) failed(context, info);
+  await changeToMainPage(context);
 }
 
 /** The OK button's road; a tap while a submission runs is ignored. */
@@ -122,10 +82,6 @@ async function _submit(runtime: ClientRuntime, context: BuildContext, info: _Reg
 
 export const register = {
   _submit,
-  _createAccount,
-  _importAccount,
-  _saveMnemonic,
-  _addUser,
   _checkCurrentUser,
   _deriveAddress,
   isSubmitting,

@@ -1,15 +1,16 @@
 // The first screen of a device without a local user: register a new account with a nickname, or import one
 // by its 12 words. The page keeps a fixed light look: white fading into the application's blue.
-import { useEffect, useReducer, useRef, type ChangeEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import { spawn } from '../../model/mem';
 import { translate } from '../../intl';
 import '../onboarding.css';
-import { Browser, NavigationBar, Styles, definePage, useBuildContext, useRuntime } from '../../ui';
+import { NavigationBar, Styles, definePage, useBuildContext, useRuntime, useViewModel } from '../../ui';
 import { _RegisterInfo, kWordCount } from './register-info';
-import { register } from './register-road';
+import { RegisterViewModel, type RegisterSnapshot } from './register-view-model';
 
 export { _RegisterInfo } from './register-info';
 export { register } from './register-road';
+export { RegisterViewModel, type RegisterSnapshot } from './register-view-model';
 
 const kBlue = '#33C0F3';
 
@@ -45,11 +46,11 @@ function Badge({ position }: { position: number }) {
 }
 
 interface TilesProps {
-  info: _RegisterInfo;
+  words: readonly string[];
   onChange: (position: number, text: string) => void;
 }
 
-function WordTiles({ info, onChange }: TilesProps) {
+function WordTiles({ words, onChange }: TilesProps) {
   return (
     <div className="word-tiles">
       {Array.from({ length: kWordCount }, (_, position) => (
@@ -58,7 +59,7 @@ function WordTiles({ info, onChange }: TilesProps) {
             type="text"
             className="word-field"
             aria-label={`${translate('Mnemonic Codes')} ${position + 1}`}
-            value={info.words[position] ?? ''}
+            value={words[position] ?? ''}
             onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(position, event.target.value)}
             {...kSecretField}
           />
@@ -69,103 +70,58 @@ function WordTiles({ info, onChange }: TilesProps) {
   );
 }
 
+/** The privacy tick: filled with a white mark while ticked, an empty box while not. */
 function Tick({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   return (
     <button type="button" role="checkbox" aria-checked={checked} className="privacy-tick" data-checked={checked} onClick={onToggle}>
-      <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
-        <path d="M2 7.5l3 3 7-7" fill="none" stroke={checked ? '#FFFFFF' : '#8E8E93'} strokeWidth="2" />
-      </svg>
+      {checked ? (
+        <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
+          <path d="M2 7.5l3 3 7-7" fill="none" stroke="#FFFFFF" strokeWidth="2" />
+        </svg>
+      ) : null}
     </button>
   );
 }
 
-export interface RegisterPageProps {
-  info: _RegisterInfo;
+export interface RegisterViewProps {
+  snapshot: RegisterSnapshot;
+  onWord: (position: number, text: string) => void;
+  onNickname: (text: string) => void;
+  onFlip: () => void;
+  onTick: () => void;
+  onSubmit: () => void;
+  onPolicy: () => void;
 }
 
-/** The registration page over the form it edits in place. */
-export const RegisterPage = definePage('RegisterPage', function RegisterPage({ info }: RegisterPageProps) {
-  const context = useBuildContext();
-  const runtime = useRuntime();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // every drawing looks for a local user: once one exists, the page gives way to the main page
-  useEffect(() => {
-    spawn(register._checkCurrentUser(runtime, context, () => undefined), 'current user check');
-  });
-
-  // the newest derivation decides what is shown, so a slow one for older words cannot overwrite it
-  const refreshIdentifier = async () => {
-    const ticket = ++latest.current;
-    const address = await register._deriveAddress(info);
-    if (ticket !== latest.current) return;
-    if (address === null && info.address === null) return;
-    if (!shown.current || !context.mounted) return;
-    info.address = address;
-    redraw();
-  };
-
-  const onWord = (position: number, text: string) => {
-    info.setWord(position, text);
-    redraw();
-    spawn(refreshIdentifier(), 'mnemonic check');
-  };
-
-  const onNickname = (event: ChangeEvent<HTMLInputElement>) => {
-    info.nickname = event.target.value.trim();
-    redraw();
-  };
-
-  const flip = () => {
-    info.importing = !info.importing;
-    redraw();
-  };
-
-  const openPolicy = () => {
-    spawn(
-      runtime.config.termsURL.then((url) => {
-        if (context.mounted) Browser.open(context, url);
-      }),
-      'privacy policy',
-    );
-  };
-
+/** The registration page as drawn from its snapshot. */
+export function RegisterView({ snapshot, onWord, onNickname, onFlip, onTick, onSubmit, onPolicy }: RegisterViewProps) {
   return (
     <div className="register-page">
       <NavigationBar
         large
         background={kBlue}
         color="#FFFFFF"
-        middle={translate(info.importing ? 'Import' : 'Register')}
+        middle={translate(snapshot.importing ? 'Import' : 'Register')}
         trailing={
-          <button type="button" className="kit-nav-button register-flip" onClick={flip}>
-            {translate(info.importing ? 'Register' : 'Import')}
+          <button type="button" className="kit-nav-button register-flip" onClick={onFlip}>
+            {translate(snapshot.importing ? 'Register' : 'Import')}
           </button>
         }
       />
       <div className="register-body">
-        {info.importing ? (
+        {snapshot.importing ? (
           <section className="mnemonic-block">
             <h2 className="mnemonic-title">{translate('Mnemonic Codes')}</h2>
             <p className="mnemonic-description">{translate('MnemonicCodes::Description')}</p>
-            <WordTiles info={info} onChange={onWord} />
+            <WordTiles words={snapshot.words} onChange={onWord} />
           </section>
         ) : null}
-        {info.address !== null ? (
+        {snapshot.address !== null ? (
           <div className="register-address" style={{ ...Styles.identifierTextStyle, userSelect: 'text' }}>
-            {info.address}
+            {snapshot.address}
           </div>
         ) : null}
-        {info.importing ? null : (
+        {snapshot.importing ? null : (
           <section className="welcome">
             <Logo />
             {kWelcome.map((text, i) => (
@@ -181,28 +137,44 @@ export const RegisterPage = definePage('RegisterPage', function RegisterPage({ i
             type="text"
             className="nickname-field"
             placeholder={translate('Your nickname')}
-            onChange={onNickname}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => onNickname(event.target.value)}
             autoComplete="off"
           />
         </label>
-        <button type="button" className="register-ok" onClick={() => spawn(register._submit(runtime, context, info), 'register')}>
+        <button type="button" className="register-ok" onClick={onSubmit}>
           {"Let's rock!"}
         </button>
         <div className="privacy-row">
-          <Tick
-            checked={info.agreed}
-            onToggle={() => {
-              info.agreed = !info.agreed;
-              redraw();
-            }}
-          />
+          <Tick checked={snapshot.agreed} onToggle={onTick} />
           <span className="privacy-text">Agreed with the</span>
-          <button type="button" className="privacy-link" onClick={openPolicy}>
+          <button type="button" className="privacy-link" onClick={onPolicy}>
             QEL Privacy Policy
           </button>
         </div>
       </div>
     </div>
+  );
+}
+
+export interface RegisterPageProps {
+  info: _RegisterInfo;
+}
+
+/** The registration page over the form it edits in place. */
+export const RegisterPage = definePage('RegisterPage', function RegisterPage({ info }: RegisterPageProps) {
+  const context = useBuildContext();
+  const runtime = useRuntime();
+  const [snapshot, model] = useViewModel(() => new RegisterViewModel(runtime, context, info), [runtime, context, info]);
+  return (
+    <RegisterView
+      snapshot={snapshot}
+      onWord={model.setWord}
+      onNickname={model.setNickname}
+      onFlip={model.flip}
+      onTick={model.toggleAgreed}
+      onSubmit={() => spawn(model.submit(), 'register')}
+      onPolicy={() => spawn(model.openPolicy(), 'privacy policy')}
+    />
   );
 });
 

@@ -18,9 +18,9 @@ function relay(args: string[]): Promise<{ status: number | null; stdout: string;
 
 describe('node tools/relay', () => {
   it.each([
-    [[], { host: '127.0.0.1', port: 0 }],
-    [['--host', '::1', '--port', '9394'], { host: '::1', port: 9394 }],
-    [['--port=65535', '--host=0.0.0.0'], { host: '0.0.0.0', port: 65535 }],
+    [[], { host: '127.0.0.1', port: 0, data: null }],
+    [['--host', '::1', '--port', '9394', '--data', '/tmp/s'], { host: '::1', port: 9394, data: '/tmp/s' }],
+    [['--port=65535', '--host=0.0.0.0'], { host: '0.0.0.0', port: 65535, data: null }],
     [['--port', '9394', '--help'], { help: true }],
     [['-h'], { help: true }],
     [['--port', '65536'], { error: 'bad port: 65536' }],

@@ -1,4 +1,4 @@
-// `node tools/relay [--host H] [--port P]`: runs the development station and its group bot until interrupted.
+// `node tools/relay [--host H] [--port P] [--data DIR]`: runs the development station and its group bot until interrupted.
 import { Log } from '../../../src/model';
 import { kUsage, parseArguments, startFailure } from './cli-options';
 import { DevStation } from './station';
@@ -19,7 +19,7 @@ async function main(args: readonly string[]): Promise<number | null> {
   Log.level = Log.kInfo | Log.kWarning | Log.kError;
   let station: DevStation;
   try {
-    station = await DevStation.start({ host: options.host, port: options.port });
+    station = await DevStation.start({ host: options.host, port: options.port, dataFolder: options.data });
   } catch (error) {
     console.error(startFailure(error, options.host, options.port));
     return 1;

@@ -1,4 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Register } from '../../../src/core';
 import { DocumentCommand, EntityType, ID, Log, MetaCommand, TextContent, UTF8 } from '../../../src/model';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
@@ -338,7 +341,10 @@ describe('DevStation', () => {
       expect(texts(again).map((r) => r.content.toMap()['text'])).toEqual(['one', 'two', 'three']);
     });
 
-    it('keeps at most so many packages per offline receiver, for so long', async () => {
+    const receipts = (u: RawUser) => u.received.filter((r) => r.content.toMap()['text'] === kRelayReceiptText);
+    const kinds = (kind: string) => station.inbound.filter((p) => p.kind === kind).length;
+
+    it('keeps so many packages per offline receiver, for so long; one without room is not taken, and not acknowledged', async () => {
       const clock = new FakeClock(Date.now()).install();
       try {
         await alone({ record: true, offlineLimit: 3, offlineAge: 60_000 });
@@ -346,21 +352,84 @@ describe('DevStation', () => {
         await a.know(bob);
         await a.login(station.identifier);
         for (let i = 1; i <= 5; i++) await a.send(TextContent.create(`text ${i}`), bob.identifier);
-        await station.waitFor(() => station.inbound.filter((p) => p.kind === 'queued').length === 5);
+        await station.waitFor(() => kinds('queued') + kinds('full') === 5);
+        expect([kinds('queued'), kinds('full'), station.refusedOffline]).toEqual([3, 2, 2]);
         expect(station.offline.get(bob.identifier.toString())).toHaveLength(3);
-        expect(station.droppedOffline).toBe(2);
+        await until(() => receipts(a).length === 3);
         await clock.advance(60_001);
         await a.send(TextContent.create('fresh'), bob.identifier);
-        await station.waitFor(() => station.inbound.filter((p) => p.kind === 'queued').length === 6);
+        await station.waitFor(() => kinds('queued') === 4);
         expect(station.offline.get(bob.identifier.toString())).toHaveLength(1);
-        expect(station.droppedOffline).toBe(5);
+        expect(station.droppedOffline).toBe(3);
         const b = await user(bob);
         await b.know(alice);
         await b.login(station.identifier);
         await until(() => texts(b).length === 1);
         expect(texts(b).map((r) => r.content.toMap()['text'])).toEqual(['fresh']);
+        expect(receipts(a)).toHaveLength(4);
       } finally {
         clock.uninstall();
+      }
+    });
+
+    it('a slow reader\'s link is closed and what it did not take waits within the bytes of its queue', async () => {
+      const quarter = 256 * 1024;
+      await alone({ record: true, sendLimit: 4 * quarter, offlineBytes: 8 * quarter });
+      const [a, b] = await acquainted();
+      b.pauseReading();
+      const sent = 48;
+      for (let i = 0; i < sent; i++) await a.send(TextContent.create(`${i} `.padEnd(quarter, 'x')), bob.identifier);
+      await station.waitFor(() => kinds('relayed') + kinds('queued') + kinds('full') === sent && station.linkOf(bob.identifier) === null);
+      expect(kinds('relayed')).toBeLessThan(sent);
+      expect(station.offlineCounts.bytes).toBeLessThanOrEqual(8 * quarter);
+      expect(station.offlineCounts.packages).toBeGreaterThan(0);
+      // the sender is told of what was taken, and of nothing else
+      await until(() => receipts(a).length === sent - kinds('full'));
+      await b.terminate();
+    });
+
+    it('5000 made-up receivers get no more queues than the bound, and their senders no receipt beyond it', async () => {
+      await alone({ record: true, offlineQueues: 64 });
+      const a = await user(alice);
+      await a.know(bob);
+      await a.login(station.identifier);
+      const template = JSON.parse(UTF8.decode(await a.pack(TextContent.create('to nobody'), bob.identifier))!) as Record<string, unknown>;
+      const address = bob.identifier.address.toString();
+      const before = station.framesIn;
+      for (let i = 0; i < 5000; i++) a.write(UTF8.encode(JSON.stringify({ ...template, receiver: `nobody${i}@${address}` })));
+      await station.waitFor(() => station.framesIn >= before + 5000);
+      const limits = station.offlineLimits;
+      expect(station.offlineCounts.queues).toBe(limits.queues);
+      expect(station.refusedOffline).toBe(5000 - limits.queues);
+      await until(() => receipts(a).length === limits.queues);
+    }, 120_000);
+
+    it('a restart over its data folder delivers every text kept for a receiver who was offline, in order', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'qel-station-'));
+      try {
+        await alone({ record: true, dataFolder: folder });
+        const account = station.account;
+        const a = await user(alice);
+        await a.know(bob);
+        await a.login(station.identifier);
+        for (const words of ['one', 'two', 'three']) await a.send(TextContent.create(words), bob.identifier);
+        await until(() => receipts(a).length === 3);
+        await a.close();
+        await alone({ record: true, dataFolder: folder, account });
+        expect(station.offlineCounts.packages).toBe(3);
+        expect(statSync(join(folder, 'offline.db')).mode & 0o777).toBe(0o600);
+        const b = await user(bob);
+        await b.know(alice);
+        await b.login(station.identifier);
+        await until(() => texts(b).length === 3);
+        expect(texts(b).map((r) => r.content.toMap()['text'])).toEqual(['one', 'two', 'three']);
+        // delivered and confirmed: forgotten, so a further restart has nothing to give again
+        await station.waitFor(() => station.offlineCounts.packages === 0);
+        await alone({ record: true, dataFolder: folder, account });
+        expect(station.offlineCounts.packages).toBe(0);
+      } finally {
+        await station.close();
+        rmSync(folder, { recursive: true, force: true });
       }
     });
 

@@ -20,12 +20,14 @@ import {
   ReceiptCommand,
   ReliableMessage,
   UTF8,
+  type Document,
 } from '../../../src/model';
 import { now } from '../../../src/model/mem';
 import { Register } from '../../../src/core';
 import { _getDataPackages, LinkPayload } from '../../../src/transport';
 import { createAccount, type StationAccount } from './identity';
 import { packAttached, ProvisionalArchivist, StationArchivist, StationDirectory } from './directory';
+import { OfflineStore, type OfflineLimits } from './offline-store';
 
 export interface StationOptions {
   host?: string;
@@ -36,14 +38,30 @@ export interface StationOptions {
   record?: boolean;
   /** Bytes a link may have waiting to be written; a slower reader's link is closed. 8 MiB by default. */
   sendLimit?: number;
-  /** Packages kept for one offline receiver, the oldest dropped first; 1000 by default. */
+  /** Packages kept for one offline receiver; 1000 by default. */
   offlineLimit?: number;
+  /** Bytes kept for one offline receiver; 32 MiB by default (twice the largest message a link takes). */
+  offlineBytes?: number;
+  /** Bytes kept for all offline receivers; 256 MiB by default. */
+  offlineTotalBytes?: number;
+  /** Offline receivers with packages kept; 1024 by default. */
+  offlineQueues?: number;
   /** How long a package is kept for an offline receiver, in ms; a day by default. */
   offlineAge?: number;
+  /**
+   * The folder the station keeps its offline queues in ("offline.db"), so that a restart over it loses nothing;
+   * none keeps them in memory.
+   */
+  dataFolder?: string | null;
 }
 
 const kSendLimit = 8 * 1024 * 1024;
-const kOfflineLimit = 1000;
+const kOfflineLimits: OfflineLimits = {
+  packages: 1000,
+  bytes: 2 * LinkPayload.kMaxLength,
+  totalBytes: 256 * 1024 * 1024,
+  queues: 1024,
+};
 const kOfflineAge = 24 * 3600 * 1000;
 const kErrorsKept = 256;
 
@@ -65,6 +83,7 @@ export type InboundKind =
   | 'station' // addressed to the station or a broadcast it reads
   | 'relayed' // passed on to the receiver's link
   | 'queued' // kept for a receiver that is offline
+  | 'full' // not kept: the receiver's offline queue, or the station's, had no room (and the sender is not told it was taken)
   | 'ignored' // accepted and ignored
   | 'served' // handed to a service beside the station (the group bot)
   | 'blocked' // refused because the receiver blocked the sender
@@ -101,15 +120,18 @@ interface Link extends StationLink {
   chain: Promise<void>;
   framesIn: number;
   framesOut: number;
-  /** Relayed packages written on this link whose write has not been confirmed; kept again if the link is lost. */
-  readonly unconfirmed: Uint8Array[];
+  /**
+   * Relayed packages written on this link whose write has not been confirmed, with the row of those the offline
+   * store still keeps (forgotten once confirmed); the others are kept again if the link is lost.
+   */
+  readonly unconfirmed: Unconfirmed[];
   /** Until the link is accepted, what it shows is kept here, not in the station's directory. */
   provisional: StationDirectory | null;
 }
 
-interface Kept {
+interface Unconfirmed {
   readonly data: Uint8Array;
-  readonly time: number;
+  readonly row: number | null;
 }
 
 type Waiter = { test: () => boolean; resolve: () => void };
@@ -128,8 +150,10 @@ export class DevStation {
   readonly muteLists = new Map<string, string[]>();
   /** Errors met while handling packages, the newest 256; the station goes on after each. */
   readonly errors: string[] = [];
-  /** Kept packages dropped because a receiver's queue was full or they were too old. */
+  /** Packages the station had taken and let go of: too old, or beyond the bounds when a lost link's came back. */
   droppedOffline = 0;
+  /** Packages not kept for an offline receiver for want of room; their senders were not told they were taken. */
+  refusedOffline = 0;
   /** Consulted in order before the station handles a package itself. */
   readonly scripts: StationScript[] = [];
   /** While true the station answers nothing (no heartbeat, no handshake) and relays nothing. */
@@ -146,11 +170,10 @@ export class DevStation {
   private _waiters: Waiter[] = [];
   private readonly _archivist = new StationArchivist();
   private readonly _directory: StationDirectory;
-  private readonly _offline = new Map<string, Kept[]>();
+  private readonly _offline: OfflineStore;
   private _lastSweep = 0;
   private readonly _record: boolean;
   private readonly _sendLimit: number;
-  private readonly _offlineLimit: number;
   private readonly _offlineAge: number;
   private readonly _services = new Map<string, StationService>();
 
@@ -162,8 +185,13 @@ export class DevStation {
     this._directory = new StationDirectory(this._archivist, account);
     this._record = options.record ?? false;
     this._sendLimit = options.sendLimit ?? kSendLimit;
-    this._offlineLimit = options.offlineLimit ?? kOfflineLimit;
     this._offlineAge = options.offlineAge ?? kOfflineAge;
+    this._offline = OfflineStore.open(options.dataFolder ?? null, {
+      packages: options.offlineLimit ?? kOfflineLimits.packages,
+      bytes: options.offlineBytes ?? kOfflineLimits.bytes,
+      totalBytes: options.offlineTotalBytes ?? kOfflineLimits.totalBytes,
+      queues: options.offlineQueues ?? kOfflineLimits.queues,
+    });
   }
 
   static async start(options: StationOptions = {}): Promise<DevStation> {
@@ -213,9 +241,9 @@ export class DevStation {
     this._services.set(identifier.toString(), service);
   }
 
-  /** Passes a package on to the receiver's link, or keeps it until the receiver is back. */
-  deliver(receiver: ID | string, data: Uint8Array): void {
-    this._route(String(receiver), data, null);
+  /** Passes a package on to the receiver's link, or keeps it until the receiver is back; false when it has no room. */
+  deliver(receiver: ID | string, data: Uint8Array): boolean {
+    return this._route(String(receiver), data, null);
   }
 
   /**
@@ -236,12 +264,26 @@ export class DevStation {
 
   /** Packages kept for users who are offline, by receiver text, oldest first. */
   get offline(): ReadonlyMap<string, Uint8Array[]> {
-    return new Map([...this._offline].map(([user, kept]) => [user, kept.map((k) => k.data)]));
+    return this._offline.all();
+  }
+
+  /** How much the offline queues hold: receivers, packages and bytes. */
+  get offlineCounts(): { queues: number; packages: number; bytes: number } {
+    return this._offline.counts;
+  }
+
+  get offlineLimits(): OfflineLimits {
+    return this._offline.limits;
   }
 
   /** Metas and documents in the station's directory, by ID text: what it has learnt from accepted links. */
   get known(): { metas: number; documents: number } {
     return { metas: this._archivist.metas.size, documents: this._archivist.documents.size };
+  }
+
+  /** Every document in the station's directory (test hook). */
+  get documents(): Document[] {
+    return [...this._archivist.documents.values()].flat();
   }
 
   /** The open link on which the user was accepted, or none. */
@@ -295,6 +337,9 @@ export class DevStation {
     for (const link of [...this._links]) link.socket.destroy();
     this._wss.close();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    // what the links were still writing is kept first
+    for (const link of [...this._links]) this._keepUnconfirmed(link);
+    this._offline.close();
   }
 
   private _accept(ws: WebSocket, socket: Socket): void {
@@ -426,9 +471,10 @@ export class DevStation {
         await this._reply(link, sender, ReceiptCommand.create(kBlockedReceiptText, rMsg.envelope, null));
         return;
       }
-      this._route(receiverText, pkg.data, pkg);
-      // the sender learns that its message is with the station, whether relayed at once or kept
-      await this._reply(link, sender, relayReceipt(rMsg));
+      // the sender learns that its message is with the station, whether relayed at once or kept; one without room
+      // is not taken, and its sender keeps it as not sent
+      if (this._route(receiverText, pkg.data, pkg)) await this._reply(link, sender, relayReceipt(rMsg));
+      else this._error(`no room to keep a message for ${receiverText}`);
       return;
     }
     const iMsg = await messenger.decryptMessage(sMsg);
@@ -449,57 +495,48 @@ export class DevStation {
     await this._content(link, iMsg.content, sender, reply);
   }
 
-  private _route(receiver: string, data: Uint8Array, pkg: InboundPackage | null): void {
+  private _route(receiver: string, data: Uint8Array, pkg: InboundPackage | null): boolean {
     const target = this._online.get(receiver);
-    if (target !== undefined && !this.silent && this._write(target, data, true)) {
+    if (target !== undefined && !this.silent && this._write(target, data, null)) {
       if (pkg !== null) pkg.kind = 'relayed';
-      return;
+      return true;
     }
-    if (pkg !== null) pkg.kind = 'queued';
-    this._keep(receiver, [data]);
-  }
-
-  /** Keeps packages for a receiver, after what already waits (or before it, for what was lost in flight). */
-  private _keep(receiver: string, packages: Uint8Array[], first = false): void {
-    if (packages.length === 0) return;
+    // a link that could not take it is going: what it was still writing goes first
+    if (target !== undefined) this._keepUnconfirmed(target);
     const time = now();
     this._sweep(time);
-    const kept = packages.map((data) => ({ data, time }));
-    const waiting = this._offline.get(receiver) ?? [];
-    const all = first ? [...kept, ...waiting] : [...waiting, ...kept];
-    const over = all.length - this._offlineLimit;
-    if (over > 0) {
-      this.droppedOffline += over;
-      all.splice(0, over);
+    if (!this._offline.add(receiver, data, time)) {
+      if (pkg !== null) pkg.kind = 'full';
+      this.refusedOffline += 1;
+      return false;
     }
-    this._offline.set(receiver, all);
+    if (pkg !== null) pkg.kind = 'queued';
+    return true;
   }
 
-  /** Forgets kept packages older than their age; every receiver is looked at no more than once a minute. */
+  /** Forgets kept packages older than their age; no more than once a minute. */
   private _sweep(time: number): void {
     if (time - this._lastSweep < 60_000) return;
     this._lastSweep = time;
-    for (const [user, kept] of [...this._offline]) {
-      const fresh = kept.filter((k) => time - k.time <= this._offlineAge);
-      this.droppedOffline += kept.length - fresh.length;
-      if (fresh.length === 0) this._offline.delete(user);
-      else if (fresh.length < kept.length) this._offline.set(user, fresh);
-    }
+    this.droppedOffline += this._offline.expire(time - this._offlineAge);
   }
 
-  /** A lost link's relayed packages without a confirmed write go to the user again, first of what waits. */
+  /**
+   * A lost link's relayed packages without a confirmed write go to the user again: those the offline store still
+   * keeps stay where they are, the others are kept after them (or written on the user's newer link).
+   */
   private _keepUnconfirmed(link: Link): void {
-    const lost = link.unconfirmed.splice(0);
+    const lost = link.unconfirmed.splice(0).filter((entry) => entry.row === null).map((entry) => entry.data);
     if (lost.length === 0 || link.user === null) return;
     const user = link.user.toString();
     const current = this._online.get(user);
     if (current !== undefined && current !== link) {
       // the user is on a newer link already
-      const failed = lost.findIndex((data) => !this._write(current, data, true));
-      if (failed >= 0) this._keep(user, lost.slice(failed), true);
+      const failed = lost.findIndex((data) => !this._write(current, data, null));
+      if (failed >= 0) this.droppedOffline += this._offline.keepTaken(user, lost.slice(failed), now());
       return;
     }
-    this._keep(user, lost, true);
+    this.droppedOffline += this._offline.keepTaken(user, lost, now());
   }
 
   private async _content(link: Link, content: Content, sender: ID, reply: (content: Content) => Promise<void>): Promise<void> {
@@ -562,8 +599,8 @@ export class DevStation {
       Log.info(`[Station] link ${link.id} logged in: ${sender.toString()}`);
       this._online.set(sender.toString(), link);
       if (previous !== undefined && previous !== link) {
-        // what the old link was still writing goes first on the new one
-        this._keep(sender.toString(), previous.unconfirmed.splice(0), true);
+        // what the old link was still writing is kept, and so goes on the new one
+        this._keepUnconfirmed(previous);
         previous.socket.destroy();
       }
       await reply(handshakeAnswer('QEL!', offered, link));
@@ -577,19 +614,19 @@ export class DevStation {
     await reply(handshakeAnswer('QEL?', link.offeredKey, link));
   }
 
+  /** Writes what waits for the user on its new link; each package is forgotten once its write is confirmed. */
   private _deliver(user: string, link: Link): void {
-    const waiting = this._offline.get(user);
-    if (waiting === undefined) return;
-    this._offline.delete(user);
     const time = now();
-    const fresh = waiting.filter((k) => time - k.time <= this._offlineAge);
-    this.droppedOffline += waiting.length - fresh.length;
-    for (let i = 0; i < fresh.length; i++) {
-      if (!this._write(link, fresh[i]!.data, true)) {
-        // the link went while the queue was written: the rest waits for the next one
-        this._keep(user, fresh.slice(i).map((k) => k.data), true);
-        return;
+    const writing = new Set(link.unconfirmed.map((entry) => entry.row));
+    for (const kept of this._offline.waiting(user)) {
+      if (time - kept.time > this._offlineAge) {
+        this._offline.remove(kept.row);
+        this.droppedOffline += 1;
+        continue;
       }
+      if (writing.has(kept.row)) continue;
+      // the link went while the queue was written: the rest waits for the next one
+      if (!this._write(link, kept.data, kept.row)) return;
     }
   }
 
@@ -630,9 +667,10 @@ export class DevStation {
 
   /**
    * Writes one binary message; false when the link is gone or reads too slowly (its link is then closed rather
-   * than buffering without end). A relayed package (`keep`) stays with the link until its write is confirmed.
+   * than buffering without end). A relayed package (`keep`: the offline store's row, or none for one relayed at
+   * once) stays with the link until its write is confirmed; a kept one is then forgotten.
    */
-  private _write(link: Link, data: Uint8Array, keep = false): boolean {
+  private _write(link: Link, data: Uint8Array, keep: number | null | undefined = undefined): boolean {
     if (!link.isOpen) return false;
     if (link.ws.bufferedAmount + data.length > this._sendLimit) {
       Log.info(`[Station] link ${link.id} closed: slow reader, ${link.ws.bufferedAmount} bytes unsent`);
@@ -641,12 +679,14 @@ export class DevStation {
     }
     link.framesOut += 1;
     this._framesOut += 1;
-    if (keep) link.unconfirmed.push(data);
+    const entry = keep === undefined ? null : { data, row: keep };
+    if (entry !== null) link.unconfirmed.push(entry);
     link.ws.send(data, { binary: true }, (error) => {
       // a confirmed write answers null or nothing
-      if (!keep || (error !== undefined && error !== null)) return;
-      const i = link.unconfirmed.indexOf(data);
+      if (entry === null || (error !== undefined && error !== null)) return;
+      const i = link.unconfirmed.indexOf(entry);
       if (i >= 0) link.unconfirmed.splice(i, 1);
+      if (entry.row !== null) this._offline.remove(entry.row);
     });
     return true;
   }

@@ -137,9 +137,80 @@ const Frosted = definePage('Frosted', function Frosted() {
   );
 });
 
-defineKitFixtures('table', {
-  badges: () => <Badges />,
-  cells: () => <Cells />,
-  list: () => <List />,
-  frosted: () => <Frosted />,
+// the benchmark's list: mounted on demand, so that its first drawing can be timed from the page itself
+let mountList: (rows: number) => void = () => undefined;
+
+function BenchList({ rows }: { rows: number }) {
+  return table.buildSectionListView(new NumberedAdapter([rows], false), true);
+}
+
+const ListBench = definePage('ListBench', function ListBench() {
+  const [rows, setRows] = useState(0);
+  const [key, setKey] = useState(0);
+  mountList = (count) => {
+    setRows(count);
+    setKey((k) => k + 1);
+  };
+  return (
+    <main style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {rows > 0 ? <BenchList key={key} rows={rows} /> : null}
+    </main>
+  );
 });
+
+export interface TableBenchApi {
+  /** Mounts a list of `rows` rows; answers the milliseconds until its first rows are painted. */
+  drawList(rows: number): Promise<number>;
+  /** Scrolls the list from top to bottom a screen per frame; answers the main-thread tasks of 50 ms or more. */
+  scrollList(): Promise<{ steps: number; longTasks: number[] }>;
+}
+
+const bench: TableBenchApi = {
+  drawList(rows) {
+    return new Promise((resolve) => {
+      const start = performance.now();
+      mountList(0);
+      // the first rows in the page, then the frame that paints them
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.row-title') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      });
+      queueMicrotask(() => {
+        observer.observe(document.body, { childList: true, subtree: true });
+        mountList(rows);
+      });
+    });
+  },
+  async scrollList() {
+    const list = document.querySelector<HTMLElement>('.kit-section-list');
+    if (list === null) throw new Error('no list mounted');
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: 'longtask' });
+    let steps = 0;
+    list.scrollTop = 0;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += list.clientHeight;
+      steps += 1;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    return { steps, longTasks };
+  },
+};
+
+defineKitFixtures(
+  'table',
+  {
+    badges: () => <Badges />,
+    cells: () => <Cells />,
+    list: () => <List />,
+    frosted: () => <Frosted />,
+    'list-bench': () => <ListBench />,
+  },
+  bench,
+);

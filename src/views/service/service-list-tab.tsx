@@ -1,7 +1,7 @@
 // The third tab: the service bots under the title that shows the connection's state. No bot is listed yet.
-import { translate } from '../intl';
-import { NavigationBar, StatedTitleView, Styles, ThemeColors, definePage, type TabBarItem } from '../ui';
-import { CompassIcon } from './icons';
+import { translate } from '../../intl';
+import { NavigationBar, StatedTitleView, Styles, ThemeColors, definePage, type TabBarItem } from '../../ui';
+import { CompassIcon } from '../icons';
 
 export const ServiceListPage = Object.assign(
   definePage('ServiceListPage', function ServiceListPage() {
