@@ -1,6 +1,7 @@
 // The contacts tab over a long list of contacts whose models are already loaded, for the benchmark: how soon
 // the list is drawn once it has been read, and how many sorts a burst of document changes costs.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { Register } from '../../../../src/core';
 import { ID } from '../../../../src/model/protocol';
 import { NotificationCenter } from '../../../../src/model/type';
 import { ContactInfo, type ClientRuntime } from '../../../../src/client';
@@ -16,8 +17,9 @@ class LoadedContact extends ContactInfo {
 const kSyllables = ['al', 'be', 'ca', 'do', 'el', 'fa', 'gi', 'ha', 'io', 'ju', 'ka', 'lo', 'mu', 'no', 'ol', 'pe', 'qu', 'ri', 'so', 'tu'];
 
 function contacts(count: number): LoadedContact[] {
+  Register.prepare();
   return Array.from({ length: count }, (_, i) => {
-    const contact = new LoadedContact(ID.parse(`c${i}@anywhere`)!);
+    const contact = new LoadedContact(ID.parse(`c${i}@4DnqXWdTV8wuZgfqSCX9GjE2kNq7HJrUgQ`)!);
     const name = `${kSyllables[(i * 7) % kSyllables.length]}${kSyllables[(i * 13) % kSyllables.length]} ${i}`;
     contact.name = i % 3 === 0 ? name[0].toUpperCase() + name.slice(1) : name;
     return contact;
@@ -25,7 +27,6 @@ function contacts(count: number): LoadedContact[] {
 }
 
 let mount: (count: number) => void = () => undefined;
-let drawn: () => void = () => undefined;
 let current: _ContactListState | null = null;
 let sorts = 0;
 
@@ -41,9 +42,6 @@ function BenchList({ count }: { count: number }) {
     return state;
   }, [list]);
   current = model;
-  useEffect(() => {
-    if (document.querySelector('.contact-list-page .profile-cell') !== null) drawn();
-  });
   return <ContactListView snapshot={snapshot} title={<StatedTitle title="Contacts" text={null} />} counter={IconBadge.fromInt(3)} onLongPress={() => undefined} />;
 }
 
@@ -65,13 +63,19 @@ export interface ContactsBenchApi {
 }
 
 const bench: ContactsBenchApi = {
-  drawContacts(count) {
+  async drawContacts(count) {
+    // the list before goes first, so that only the new one's rows are waited for
+    mount(0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     return new Promise((resolve) => {
       const start = performance.now();
-      drawn = () => {
-        drawn = () => undefined;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.contact-list-page .profile-cell') === null) return;
+        observer.disconnect();
+        // painted: the frame after the rows were put in place
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      };
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
       mount(count);
     });
   },
@@ -90,7 +94,7 @@ const bench: ContactsBenchApi = {
     requestAnimationFrame(tick);
     const center = NotificationCenter.instance;
     for (let i = 0; i < count; i++) {
-      void center.postNotification('DocumentUpdated', null, { ID: ID.parse(`c${i}@anywhere`) });
+      void center.postNotification('DocumentUpdated', null, { ID: ID.parse(`c${i}@4DnqXWdTV8wuZgfqSCX9GjE2kNq7HJrUgQ`) });
       await new Promise((resolve) => setTimeout(resolve, ms / count));
     }
     await model.settled();
