@@ -1,7 +1,7 @@
 // The contact profile: one user's avatar, ID, alias, language and client, the block and mute switches, and
 // the buttons that add, message, share or delete the contact; and the contact row that every list of users
 // shows, whose tap opens this page.
-import { useEffect, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { ID } from '../../model/protocol';
 import { errorText, spawn } from '../../model/mem';
 import { Log } from '../../model/type';
@@ -23,6 +23,7 @@ import {
   previewEntity,
   table,
   useBuildContext,
+  useReloadedModel,
   useRuntime,
   useViewModel,
   type BuildContext,
@@ -32,6 +33,7 @@ import { _ProfileState, profileFacts, type ProfileButton, type ProfileFacts } fr
 import './contacts.css';
 
 const kSystemRed = '#FF3B30';
+const kNoNames: readonly string[] = [];
 
 const kButtonIcons: Readonly<Record<ProfileButton, ContactIconShape>> = {
   'Add Contact': 'personAdd',
@@ -219,19 +221,8 @@ export interface ProfileCellProps {
 /** The contact row: avatar, self-refreshing name, ID and last activity; a tap opens the profile. */
 export function _ProfileTableCell({ contact, onLongPress = null, trailing = null }: ProfileCellProps): ReactElement {
   const context = useBuildContext();
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    let shown = true;
-    spawn(
-      contact.reloadData().then(() => {
-        if (shown) setVersion((v) => v + 1);
-      }),
-      'load contact row',
-    );
-    return () => {
-      shown = false;
-    };
-  }, [contact]);
+  // loaded once when first shown; the name label and the avatar follow their own notifications
+  useReloadedModel(contact, kNoNames);
   const active = contact.lastActiveTime;
   return (
     <div className="profile-cell" data-id={contact.identifier.toString()}>
@@ -273,4 +264,4 @@ export const ProfilePage = Object.assign(_ProfilePage, {
   },
 });
 
-Openers.fill('openProfile', (context, user) => ProfilePage.open(context, user));
+Openers.fill('openProfile', (context, user, fromChat = null) => ProfilePage.open(context, user, { fromChat }));

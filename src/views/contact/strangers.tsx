@@ -1,7 +1,6 @@
 // The new friends: people and bots who wrote to the user without being contacts. A row opens the chat, its
 // "Accept" makes a contact of the stranger and a long press drops the chat.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { spawn } from '../../model/mem';
+import type { ReactElement, ReactNode } from 'react';
 import { Log, type Notification } from '../../model/type';
 import { ContactInfo, GroupInfo, type Conversation } from '../../client';
 import { translate } from '../../intl';
@@ -23,7 +22,7 @@ import {
   previewEntity,
   table,
   useBuildContext,
-  useNotifications,
+  useReloadedModel,
   useRuntime,
   useViewModel,
   type BuildContext,
@@ -73,32 +72,16 @@ function concernsRow(notification: Notification, conversation: Conversation): bo
   if (notification.name === 'DocumentUpdated') changed = info?.['ID'];
   else if (notification.name === 'RemarkUpdated') changed = info?.['contact'];
   else changed = info?.['muted'] ?? info?.['unmuted'];
-  return changed !== null && changed !== undefined && conversation.identifier.equals(changed);
+  const concerns = changed !== null && changed !== undefined && conversation.identifier.equals(changed);
+  if (concerns && notification.name === 'RemarkUpdated') Log.info(`remark updated: ${conversation.identifier.toString()}`);
+  if (concerns && notification.name === 'MuteListUpdated') Log.info(`muted contact updated: ${conversation.identifier.toString()}`);
+  return concerns;
 }
 
 /** One stranger's chat: avatar with its unread mark, name, last message, time and "Accept". */
 export function _ChatTableCell({ conversation, actions }: { conversation: Conversation; actions: StrangerRowActions }): ReactElement {
   const context = useBuildContext();
-  const [, setVersion] = useState(0);
-  const refresh = () => conversation.reloadData().then(() => setVersion((v) => v + 1));
-  useEffect(() => {
-    let shown = true;
-    spawn(
-      conversation.reloadData().then(() => {
-        if (shown) setVersion((v) => v + 1);
-      }),
-      'load stranger row',
-    );
-    return () => {
-      shown = false;
-    };
-  }, [conversation]);
-  useNotifications(kRowNames, async (notification) => {
-    if (!concernsRow(notification, conversation)) return;
-    if (notification.name === 'RemarkUpdated') Log.info(`remark updated: ${conversation.identifier.toString()}`);
-    else if (notification.name === 'MuteListUpdated') Log.info(`muted contact updated: ${conversation.identifier.toString()}`);
-    await refresh();
-  });
+  useReloadedModel(conversation, kRowNames, concernsRow);
   const picture =
     conversation instanceof GroupInfo ? <GroupImage group={conversation} /> : AvatarFactory.instance.getAvatarView(conversation.identifier).element();
   const unread = conversation.unread;
