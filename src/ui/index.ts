@@ -26,6 +26,7 @@ export * from './stated-title-view';
 export * from './runtime-kit';
 export * from './view-model';
 export * from './view-model-hooks';
+export * from './frames';
 export * from './runtime-scope';
 export * from './openers';
 export { usePress, kLongPressMs, type PressActions, type PressHandlers } from './press';

@@ -1,3 +1,4 @@
 export * from './main-page';
 export * from './register/register';
-// the main page and the screens behind it are reached through main-page.tsx, which loads them as their own chunk
+// The main page and every screen behind it are not exported here: they load as their own chunk, reached through
+// main-page.tsx (home-page.tsx and what it imports), so that the first page does not carry them.
