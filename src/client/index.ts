@@ -17,3 +17,4 @@ export * from './processor';
 export * from './client';
 export * from './startup';
 export * from './runtime';
+export * from './loops';

@@ -3,6 +3,7 @@
 // kit gives it to the React tree) and never read the holders themselves, so a test gives them a runtime of its own.
 import type { ID } from '../model/protocol';
 import { Log } from '../model/type';
+import { SharedGroupManager } from '../core';
 import { CacheFileManager } from './filesys/index';
 import { FileUploader } from './kvf/index';
 import { Account, Keychain } from './web3/index';
@@ -61,6 +62,11 @@ export class ClientRuntime {
 
   get editingText(): SharedEditingText {
     return SharedEditingText.instance;
+  }
+
+  /** The group operations: owners, administrators, creating a group. */
+  get groupManager(): SharedGroupManager {
+    return SharedGroupManager.instance;
   }
 
   get cacheFileManager(): CacheFileManager {

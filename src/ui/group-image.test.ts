@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ID } from '../model';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ID, NotificationCenter } from '../model';
 import { GroupInfo } from '../client';
-import { settleChats, useChatWorld } from '../../test/fixtures/chat-world';
+import { useChatWorld } from '../../test/fixtures/chat-world';
 import { storeGroup } from '../../test/fixtures/chat-groups';
-import { groupImageLayout, groupImageMembers } from './group-image';
+import { groupImageLayout } from './group-image';
+import { GroupImageViewModel } from './group-image-view-model';
+import { previewMembers } from './member-picker';
 
 describe('group image mosaic', () => {
   it.each([
@@ -22,18 +25,39 @@ describe('group image mosaic', () => {
   ])('%i members', (count, side, rows) => {
     expect(groupImageLayout(count)).toEqual({ side, rows });
   });
+});
 
-  describe('members', () => {
-    const w = useChatWorld();
+describe('group image and previews of a group', () => {
+  const w = useChatWorld();
+  const texts = (model: GroupImageViewModel) => model.snapshot.members.map((m) => m.identifier.toString());
 
-    it('leaves a group ID among the members out, and is empty until the members are loaded', async () => {
-      const inner = ID.parse('everyone@everywhere')!;
-      const group = await storeGroup(w.storage, w.bob, 'Team', [w.me.identifier, inner, w.carol.identifier]);
-      const model = GroupInfo.fromID(group)!;
-      expect(groupImageMembers(model)).toEqual([]);
-      await model.reloadData();
-      await settleChats();
-      expect(groupImageMembers(model).map((m) => m.identifier.toString())).toEqual([w.bob, w.me, w.carol].map((a) => a.identifier.toString()));
-    });
+  it('is empty until the members are known, then follows them; a group ID among them is left out', async () => {
+    const inner = ID.parse('everyone@everywhere')!;
+    const group = await storeGroup(w.storage, w.bob, 'Team', []);
+    const model = new GroupImageViewModel(GroupInfo.fromID(group)!);
+    expect(texts(model)).toEqual([]);
+    let draws = 0;
+    const leave = model.subscribe(() => (draws += 1));
+    await model.settled();
+    expect(texts(model)).toEqual([w.bob.identifier.toString()]);
+    expect(await w.storage.saveMembers([w.bob.identifier, w.me.identifier, inner, w.carol.identifier], group)).toBe(true);
+    await expect.poll(() => texts(model)).toEqual([w.bob, w.me, w.carol].map((a) => a.identifier.toString()));
+    const before = draws;
+    const center = NotificationCenter.instance;
+    await center.postNotification('ParticipantsUpdated', null, { ID: inner, members: [] });
+    await center.postNotification('ParticipantsUpdated', null, { members: [] });
+    await model.settled();
+    expect(draws).toBe(before);
+    expect(w.lines.some('notification error: ParticipantsUpdated')).toBe(true);
+    leave();
+  });
+
+  it('previews a user, a group and a user in that order, the group with its mosaic', async () => {
+    const group = await storeGroup(w.storage, w.me, 'Crew', [w.bob.identifier]);
+    const markup = renderToStaticMarkup(await previewMembers([w.bob.identifier, group, w.carol.identifier]));
+    const ids = [...markup.matchAll(/class="kit-preview-entity" data-id="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids).toEqual([w.bob.identifier, group, w.carol.identifier].map(String));
+    expect(markup.match(/kit-group-image"/g)?.length).toBe(1);
+    expect(markup.indexOf(`data-group-id="${group.toString()}"`)).toBeGreaterThan(markup.indexOf(ids[0]!));
   });
 });

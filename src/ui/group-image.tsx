@@ -1,11 +1,10 @@
 // A group's picture: the avatars of its first nine members in centred rows, following the member list.
-import { useEffect, useState, type ReactElement } from 'react';
-import { spawn } from '../model/mem';
-import { Log, type Notification } from '../model/type';
-import { ContactInfo, type GroupInfo } from '../client';
-import { useNotifications } from './notifications';
+import type { ReactElement } from 'react';
+import type { ContactInfo, GroupInfo } from '../client';
 import { AvatarFactory } from './kvf/avatar';
 import { ThemeColors } from './theme';
+import { useViewModel } from './view-model-hooks';
+import { GroupImageViewModel } from './group-image-view-model';
 
 /** How many avatars each row holds, by member count: the last rows are full and the first takes the rest. */
 const kRowSizes: readonly (readonly number[])[] = [[], [1], [2], [1, 2], [2, 2], [2, 3], [3, 3], [1, 3, 3], [2, 3, 3], [3, 3, 3]];
@@ -29,42 +28,8 @@ export function groupImageLayout(count: number): GroupImageLayout {
   return { side: n <= 4 ? 22 : 15, rows };
 }
 
-/** The group's members as contact models, groups among them left out. */
-export function groupImageMembers(group: GroupInfo): ContactInfo[] {
-  return ContactInfo.fromList(group.members);
-}
-
-const kNames = ['MembersUpdated', 'ParticipantsUpdated'];
-
-export function GroupImage({ group, width = 48, height = 48 }: { group: GroupInfo; width?: number; height?: number }): ReactElement {
-  const [, setVersion] = useState(0);
-  const redraw = () => setVersion((version) => version + 1);
-  const reload = async (live: () => boolean) => {
-    await group.reloadData();
-    if (live()) redraw();
-  };
-  useEffect(() => {
-    let live = true;
-    spawn(reload(() => live), 'reload group image');
-    return () => {
-      live = false;
-    };
-    // the group is the view's identity
-  }, [group]);
-  useNotifications(kNames, async (notification: Notification) => {
-    const identifier = notification.info?.['ID'];
-    if (identifier === null || identifier === undefined) {
-      Log.error(`notification error: ${notification.name}`);
-      return;
-    }
-    if (!group.identifier.equals(identifier)) return;
-    if (notification.name === 'ParticipantsUpdated') redraw();
-    else await reload(() => true);
-  });
-  const members = groupImageMembers(group);
-  useEffect(() => {
-    for (const member of members) spawn(member.reloadData(), 'reload group member');
-  });
+/** The mosaic of the members' avatars in a framed square, props only. */
+export function GroupImageView({ group, members, width, height }: { group: GroupInfo; members: readonly ContactInfo[]; width: number; height: number }): ReactElement {
   const { side, rows } = groupImageLayout(members.length);
   const factory = AvatarFactory.instance;
   return (
@@ -80,4 +45,10 @@ export function GroupImage({ group, width = 48, height = 48 }: { group: GroupInf
       ))}
     </div>
   );
+}
+
+/** A group's picture, 48 by 48 unless a size is given, redrawn as its member list changes. */
+export function GroupImage({ group, width = 48, height = 48 }: { group: GroupInfo; width?: number; height?: number }): ReactElement {
+  const [{ members }] = useViewModel(() => new GroupImageViewModel(group), [group]);
+  return <GroupImageView group={group} members={members} width={width} height={height} />;
 }

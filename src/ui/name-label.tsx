@@ -1,14 +1,13 @@
 // A chat's display title that keeps itself current, and the bubble of a name card.
-import { useEffect, useState, type CSSProperties, type Key, type ReactElement } from 'react';
-import { spawn } from '../model/mem';
+import type { CSSProperties, Key, ReactElement } from 'react';
 import type { NameCard } from '../model/msg';
 import type { ID } from '../model/protocol';
-import type { Notification } from '../model/type';
 import type { ContactInfo, Conversation } from '../client';
-import { useNotifications } from './notifications';
+import { useViewModel } from './view-model-hooks';
+import { NameLabelViewModel } from './name-label-view-model';
 import { AvatarFactory } from './kvf/avatar';
 import { Styles, ThemeColors } from './theme';
-import { BrightnessDataSource } from './brightness';
+import { usePress } from './press';
 
 export type TextOverflow = 'ellipsis' | 'clip' | 'fade' | 'visible';
 
@@ -18,12 +17,6 @@ export interface NameLabelOptions {
   overflow?: TextOverflow | null;
   /** Lines before the text is cut; one unless given. */
   maxLines?: number | null;
-}
-
-const kNames = ['DocumentUpdated', 'RemarkUpdated'];
-
-function sameID(value: unknown, conversation: Conversation): boolean {
-  return value !== null && value !== undefined && conversation.identifier.equals(value);
 }
 
 function overflowStyle(overflow: TextOverflow | null, maxLines: number): CSSProperties {
@@ -42,31 +35,12 @@ function overflowStyle(overflow: TextOverflow | null, maxLines: number): CSSProp
  * of its own ID changes, and not for other IDs.
  */
 export function NameLabel({ conversation, style = null, textAlign = null, overflow = null, maxLines = null }: { conversation: Conversation } & NameLabelOptions): ReactElement {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    let live = true;
-    spawn(
-      conversation.reloadData().then(() => {
-        if (live) setVersion((v) => v + 1);
-      }),
-      'load name label',
-    );
-    return () => {
-      live = false;
-    };
-  }, [conversation]);
-  useNotifications(kNames, async (notification: Notification) => {
-    const info = notification.info;
-    const concerns = notification.name === 'DocumentUpdated' ? sameID(info?.['ID'], conversation) : sameID(info?.['contact'], conversation);
-    if (!concerns) return;
-    await conversation.reloadData();
-    setVersion((v) => v + 1);
-  });
+  const [{ title }] = useViewModel(() => new NameLabelViewModel(conversation), [conversation]);
   const shown: CSSProperties = { unicodeBidi: 'isolate', minWidth: 0, ...style, ...overflowStyle(overflow, maxLines ?? 1) };
   if (textAlign !== null) shown.textAlign = textAlign;
   return (
     <span className="kit-name-label" dir="auto" data-id={conversation.identifier.toString()} style={shown}>
-      {conversation.title}
+      {title}
     </span>
   );
 }
@@ -104,19 +78,15 @@ function cardID(content: NameCard): ID | null {
 
 /** The bubble of a name card: its avatar and name; tap and long press run the given actions. */
 export function NameCardView({ content, onTap = null, onLongPress = null }: NameCardViewProps): ReactElement {
-  const dark = BrightnessDataSource.instance.isDarkMode;
+  const dark = ThemeColors.current === ThemeColors.dark;
+  const press = usePress({ onTap, onLongPress });
   return (
     <div
       className="kit-name-card"
       role="button"
       tabIndex={0}
       style={{ width: 200, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '8px 0 8px 8px', gap: 8, borderRadius: 8, background: dark ? kSystemFill : '#FFFFFF', cursor: 'pointer' }}
-      onClick={() => onTap?.()}
-      onContextMenu={(event) => {
-        if (onLongPress === null) return;
-        event.preventDefault();
-        onLongPress();
-      }}
+      {...press}
     >
       {NameCardView.avatarImage(content)}
       <span

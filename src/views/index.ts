@@ -1,17 +1,4 @@
 export * from './main-page';
 export * from './register/register';
-export * from './setting/account-export';
-export * from './setting/account-export-view-model';
-export * from './chat/chat-list-tab';
-export * from './contact/contact-list-tab';
-export * from './service/service-list-tab';
-export * from './setting/settings-tab';
-export * from './setting/settings-tab-view-model';
-export * from './setting/account';
-export * from './setting/network';
-export * from './setting/storage';
-export * from './setting/brightness';
-export * from './setting/burn-after-reading';
-export * from './setting/language';
-export * from './setting/choice-cell';
-export * from './setting/preferences-view-model';
+// The main page and every screen behind it are not exported here: they load as their own chunk, reached through
+// main-page.tsx (home-page.tsx and what it imports), so that the first page does not carry them.

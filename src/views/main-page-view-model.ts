@@ -1,5 +1,5 @@
 // The main page's state: while the page is shown it hands the application's lifecycle to the client.
-import type { AppLifecycleState, ClientRuntime } from '../client';
+import { getContactsWithDefaults, type AppLifecycleState, type ClientRuntime } from '../client';
 import { spawn } from '../model/mem';
 import { AppLifecycle, ViewModel } from '../ui';
 
@@ -19,7 +19,12 @@ export class _MainPageState extends ViewModel<Record<string, never>> {
     this._stop = null;
   }
 
-  protected async load(): Promise<void> {}
+  /** A new user can start a chat at once: the configured contacts are stored while the user has none. */
+  protected async load(): Promise<void> {
+    const user = await this._runtime.currentUser();
+    if (user === null) return;
+    await getContactsWithDefaults(this._runtime.database, user);
+  }
 
   /** Hands the state, unchanged, to the client without waiting for it. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {

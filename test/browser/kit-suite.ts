@@ -1,6 +1,7 @@
 // One kit test page per test file, a fresh browser context per test, and no console error allowed in it.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { CastEndpoints } from '../../tools/web/cast-endpoints';
 import { kitReady, startKitHarness, type PageHarness, type TabOptions, type UserTab } from './web-harness';
 import type {} from './kit/kit-api';
 
@@ -11,12 +12,13 @@ export interface KitSuite {
   readonly tab: UserTab;
 }
 
-export function kitSuite(): KitSuite {
+/** `connect`: origins the page may reach besides its own (the development services of a test); `cast`: its cast endpoints. */
+export function kitSuite(connect?: () => readonly string[], cast?: () => CastEndpoints): KitSuite {
   let harness: PageHarness;
   let tab: UserTab | null = null;
 
   beforeAll(async () => {
-    harness = await startKitHarness();
+    harness = await startKitHarness(connect, cast?.());
   });
 
   afterAll(async () => {

@@ -5,10 +5,12 @@ import { kWholeListLimit } from '../../src/ui';
 
 const suite = kitSuite();
 
-const box = async (page: Page, selector: string) => {
-  const found = await page.locator(selector).first().boundingBox();
-  if (found === null) throw new Error(`no box: ${selector}`);
-  return found;
+// a virtual list may draw a row again while it settles: its box is asked for until it is there
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (page: Page, selector: string): Promise<Box> => {
+  const found: { box: Box | null } = { box: null };
+  await expect.poll(async () => (found.box = await page.locator(selector).first().boundingBox()) !== null, { message: `no box: ${selector}` }).toBe(true);
+  return found.box as Box;
 };
 
 describe('badges and spots', () => {

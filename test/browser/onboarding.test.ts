@@ -4,9 +4,9 @@ import { createPublicKey } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import vector from '../fixtures/vectors/keychain.json';
-import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl';
+import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl/tables';
 import { startScreenTest, type ScreenTest } from './screens';
-import type { TabOptions, UserTab } from './web-harness';
+import { newUserContext, type TabOptions, type UserTab } from './web-harness';
 import type { Visa } from '../../src/model';
 import { addressOfWords, onboarding } from './onboarding';
 
@@ -31,12 +31,13 @@ describe('onboarding in the browser', () => {
     user = null;
   });
 
-  /** A new user whose configuration has `terms` (none: no "terms" at all), and whose window.open records its calls. */
-  async function withConfig(terms: string | null): Promise<Page> {
-    const context = await run.browser.newContext({ reducedMotion: 'reduce' });
+  /** A new user whose configuration has `terms` (none: no "terms" at all; absent: as served), and whose window.open records its calls. */
+  async function withConfig(terms?: string | null): Promise<Page> {
+    const context = await newUserContext(run.browser);
     await context.route('**/assets/config.json', async (route) => {
-      const { terms: _served, ...config } = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({ json: terms === null ? config : { ...config, terms } });
+      const served = (await (await route.fetch()).json()) as Record<string, unknown>;
+      const { terms: _served, ...config } = served;
+      await route.fulfill({ json: terms === undefined ? served : terms === null ? config : { ...config, terms } });
     });
     await context.addInitScript(() => {
       const seen: unknown[] = [];
@@ -119,7 +120,7 @@ describe('onboarding in the browser', () => {
   });
 
   it('makes the visa key in the key worker, the page drawing frames while registration waits for it', async () => {
-    const context = await run.browser.newContext({ reducedMotion: 'reduce' });
+    const context = await newUserContext(run.browser);
     // the key worker's answers are recorded and held until the test lets them through
     await context.addInitScript(() => {
       const seen = { requests: 0, answers: [] as string[], release: () => {} };
@@ -301,20 +302,54 @@ describe('onboarding in the browser', () => {
     expect(await ui.account()).toEqual({ name, id: vector.address });
   });
 
-  it.each([
-    ['the configuration\'s page', 'https://terms.example.org/policy', 'https://terms.example.org/policy'],
-    ['the built-in page without "terms"', null, 'https://example.org/qel/privacy.html'],
-  ])('opens the privacy policy: %s', async (_name, terms, expected) => {
-    const page = await withConfig(terms);
+  it('opens the privacy policy of the configuration in the in-app page, loading until its frame has loaded, and back keeps what was typed', async () => {
+    // the development network's loopback terms page, held back until the loading state has been seen
+    const page = await withConfig();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.context().route('**/pages/terms.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const ui = onboarding(page);
+    await ui.nickname('Alice');
     await page.locator('.privacy-link').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([[expected, '_blank', 'noopener,noreferrer']]);
+    await page.locator('.browser-progress').waitFor();
+    const terms = (await page.locator('.browser-frame').getAttribute('src')) ?? '';
+    expect(terms).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pages\/terms\.html$/);
+    expect(await page.locator('.browser-status').textContent()).toBe(`0% | ${terms} ...`);
+    answer();
+    await page.frameLocator('.browser-frame').locator('h1').waitFor();
+    await expect.poll(() => page.locator('.browser-progress, .browser-status, .browser-spinner').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([]);
+
+    await page.locator('.kit-nav-back').click();
+    await expect.poll(() => page.locator('.browser-page').count()).toBe(0);
+    expect(await page.locator('.nickname-field').inputValue()).toBe('Alice');
   });
 
-  it('refuses a privacy policy that is no web address', async () => {
-    const page = await withConfig('javascript:alert(1)');
+  it('opens the built-in privacy policy without "terms"', async () => {
+    const page = await withConfig(null);
+    await page.context().route('https://example.org/qel/privacy.html', (route) => route.fulfill({ contentType: 'text/html', body: '<p class="policy">policy</p>' }));
     await page.locator('.privacy-link').click();
-    expect(await onboarding(page).dismissAlert()).toEqual(['Error', 'Failed to open URL: javascript:alert(1)']);
+    await page.frameLocator('.browser-frame').locator('.policy').waitFor();
+    expect(await page.locator('.browser-frame').getAttribute('src')).toBe('https://example.org/qel/privacy.html');
+  });
+
+  it.each(['javascript:alert(1)', 'javascript://%0Aalert(1)', 'file:///etc/passwd'])('refuses a privacy policy at %s', async (terms) => {
+    const page = await withConfig(terms);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.locator('.privacy-link').click();
+    expect(await onboarding(page).dismissAlert()).toEqual(['Error', `Failed to open URL: ${terms}`]);
+    expect(await page.locator('.browser-page').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([]);
+    expect(dialogs).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // and two or three users, each in a browser context of their own (own storage, own databases), on loopback only.
 import type { Browser, Page } from 'playwright-core';
 import { startDevNetwork, type DevNetwork, type DevNetworkOptions } from '../../tools/devnet';
+import { UpnpControlPoint } from '../../tools/upnp';
+import { castEndpoints } from '../../tools/web/cast-endpoints';
 import { assetFiles, networkOrigins, serveWebApp, type WebServer } from '../../tools/web/server';
 import type { WordAccount } from './accounts';
 import { onboarding } from './onboarding';
@@ -36,7 +38,9 @@ export async function startScreenTest(options: ScreenTestOptions = {}): Promise<
     stops.push(() => built.remove());
     const network = await startDevNetwork(options.network);
     stops.push(() => network.stop());
-    const server = await serveWebApp({ dir: built.dir, generated: () => assetFiles(network.assets), connect: () => networkOrigins(network.config) });
+    // the player's casting reaches the network's simulated renderer through the page server, as with npm start
+    const cast = castEndpoints(new UpnpControlPoint({ locations: () => [network.renderer.location], timeout: 10_000, report: () => undefined }));
+    const server = await serveWebApp({ dir: built.dir, generated: () => assetFiles(network.assets), connect: () => networkOrigins(network.config), cast });
     stops.push(() => server.close());
     network.services.allowOrigins([server.url, server.otherOriginUrl]);
     const browser = await launchChromium();

@@ -4,7 +4,7 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { intlAr, intlDeDe, intlEnUs } from '../../src/intl';
+import { intlAr, intlDeDe, intlEnUs } from '../../src/intl/tables';
 import { kAlice } from './accounts';
 import { startJourney, type Journey, type JourneyUser } from './screens';
 

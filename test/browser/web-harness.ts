@@ -3,11 +3,13 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { kRepoRoot } from '../../tools/web/build';
+import type { CastEndpoints } from '../../tools/web/cast-endpoints';
 import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
-import { findChromium } from './harness';
+import { findChromium, kPageWait } from './harness';
 import { sharedPage, type BuiltPage } from './shared-build';
 
 export { buildPage, sharedPage, type BuiltPage } from './shared-build';
+export { kPageWait } from './harness';
 
 /** Media pages need a camera, a microphone and playback without a gesture: fake devices, no prompt, autoplay. */
 export const kMediaSwitches: readonly string[] = [
@@ -22,6 +24,7 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    timeout: kPageWait,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...kMediaSwitches],
   });
 }
@@ -53,10 +56,17 @@ export async function overrideConfig(context: BrowserContext, override: ConfigOv
   });
 }
 
+/** A new browser context (its own storage), whose waits and actions give up after `kPageWait`. */
+export async function newUserContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
+  context.setDefaultTimeout(kPageWait);
+  return context;
+}
+
 /** A new browser context (its own storage) with one page on `url`. */
 export async function openTab(browser: Browser, url: string, options: TabOptions = {}): Promise<UserTab> {
   const { storage, config, prepare, ...contextOptions } = options;
-  const context = await browser.newContext({ reducedMotion: 'reduce', ...contextOptions });
+  const context = await newUserContext(browser, contextOptions);
   if (config !== undefined) await overrideConfig(context, config);
   await prepare?.(context);
   const page = await context.newPage();
@@ -89,9 +99,12 @@ export async function startPageHarness(
   name: string,
   root?: string,
   generated?: () => Readonly<Record<string, GeneratedFile>>,
+  connect?: () => readonly string[],
+  /** The cast endpoints of a test that casts (over its development network's renderer). */
+  cast?: CastEndpoints,
 ): Promise<PageHarness> {
   const built = await sharedPage(name, root);
-  const server = await serveWebApp({ dir: built.dir, generated });
+  const server = await serveWebApp({ dir: built.dir, generated, connect, cast });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
     await built.remove();
@@ -110,9 +123,9 @@ export async function startPageHarness(
   };
 }
 
-/** The kit test page (test/browser/kit), whose `window.kit` drives the kit. */
-export function startKitHarness(): Promise<PageHarness> {
-  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'));
+/** The kit test page (test/browser/kit), whose `window.kit` drives the kit; `connect`: origins it may reach. */
+export function startKitHarness(connect?: () => readonly string[], cast?: CastEndpoints): Promise<PageHarness> {
+  return startPageHarness('kit', join(kRepoRoot, 'test/browser/kit'), undefined, connect, cast);
 }
 
 /** Waits until the kit page has launched its root. */

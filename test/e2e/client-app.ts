@@ -255,9 +255,9 @@ class AppTerminal extends Terminal {
 }
 
 export class ClientApp {
-  readonly storage = tempStorage('qel-e2e-');
-  readonly archivist = new AppArchivist(this.storage);
-  readonly facebook = new AppFacebook(this.archivist);
+  readonly storage: SharedDatabase;
+  readonly archivist: AppArchivist;
+  readonly facebook: AppFacebook;
   readonly terminal: AppTerminal;
   readonly inbox: Inbox = { texts: [], files: [], receipts: [], commands: [], forwards: [] };
   /** Every session state the terminal was told of, in order. */
@@ -265,14 +265,21 @@ export class ClientApp {
   readonly pauses: string[] = [];
   readonly processed = new RecentMessages();
 
-  private constructor(readonly account: StationAccount) {
+  private constructor(
+    readonly account: StationAccount,
+    storage: SharedDatabase | null,
+  ) {
+    this.storage = storage ?? tempStorage('qel-e2e-');
+    this.archivist = new AppArchivist(this.storage);
+    this.facebook = new AppFacebook(this.archivist);
     this.archivist.app = this;
     this.terminal = new AppTerminal(this);
   }
 
-  static async create(account: StationAccount): Promise<ClientApp> {
+  /** A client of the account; over `storage` (a data root an earlier client left), as a process that starts again. */
+  static async create(account: StationAccount, storage: SharedDatabase | null = null): Promise<ClientApp> {
     ClientFacebook.prepare();
-    const app = new ClientApp(account);
+    const app = new ClientApp(account, storage);
     SharedGroupManager.instance.facebook = app.facebook;
     await app.know(account);
     await app.storage.savePrivateKey(account.visaKey, 'V', account.identifier, 1);
@@ -312,6 +319,19 @@ export class ClientApp {
   }
 
   async stop(): Promise<void> {
+    await this.terminal.finish();
+  }
+
+  /**
+   * Ends the client as a killed process ends: its loops stop where they are, so nothing it still holds unread is
+   * processed, its links go without a word (`dropLinks` cuts them at the station), and a client started again over
+   * `reopenStorage(app.storage)` finds only what was written to its files.
+   */
+  async kill(dropLinks: () => void): Promise<void> {
+    const session = this.session;
+    await this.terminal.stop();
+    await session?.stop();
+    dropLinks();
     await this.terminal.finish();
   }
 }

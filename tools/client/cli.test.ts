@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevNetwork, type DevNetwork } from '../devnet';
@@ -27,7 +28,9 @@ class CommandLine {
   static start(network: DevNetwork, name: string): CommandLine {
     const root = clientRoot(network, 'qel-cli-');
     const script = join(kRepoRoot, 'tools/client/index.js');
-    const child = spawn(process.execPath, [script, '--root', join(root, 'data'), '--assets', root, '--config', network.services.configURL, '--name', name], {
+    // garbage is collected every few milliseconds: whatever the client must keep but holds only weakly goes at once
+    const gc = ['--expose-gc', '--import', pathToFileURL(join(kRepoRoot, 'test/fixtures/forced-gc.mjs')).href];
+    const child = spawn(process.execPath, [...gc, script, '--root', join(root, 'data'), '--assets', root, '--config', network.services.configURL, '--name', name], {
       cwd: kRepoRoot,
       stdio: ['pipe', 'pipe', 'pipe'],
     });

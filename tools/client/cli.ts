@@ -91,8 +91,11 @@ async function arrived(msg: InstantMessage): Promise<void> {
   console.log(`${from}: ${shown(body)}`);
 }
 
-// the notification centre holds observers weakly: these live as long as the client, held here
-const observers: Observer[] = [
+// The notification centre holds observers weakly, and a module's own constant is gone once the module's body has
+// run (nothing refers to it after that): the process holds these until it ends.
+const observers: Observer[] = [];
+process.once('exit', () => observers.splice(0));
+observers.push(
   {
     async onReceiveNotification(notification: Notification): Promise<void> {
       const info = notification.info ?? {};
@@ -111,7 +114,7 @@ const observers: Observer[] = [
       else console.log(`${from}'s image could not be downloaded`);
     },
   },
-];
+);
 NotificationCenter.instance.addObserver(observers[0], 'MessageUpdated');
 NotificationCenter.instance.addObserver(observers[1], 'KVF_OnSuccess');
 NotificationCenter.instance.addObserver(observers[1], 'KVF_OnError');

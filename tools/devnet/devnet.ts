@@ -6,6 +6,7 @@ import { ChatBot, GroupBot, LiveSourcesBot, SearchBot } from '../relay/bot';
 import { createAccount } from '../relay/station';
 import { DevServices, kAboutPath, kChannelsPath, kClipPath, kMissingListPath, kSnapshotPath, kTermsPath, makePNG, makeWAV } from '../services';
 import { EntityType, ID, Meta, PrivateKey } from '../../src/model';
+import { DevRenderer } from '../upnp';
 
 export interface DevNetworkPart {
   readonly name: string;
@@ -37,6 +38,7 @@ export class DevNetwork {
   private _search: SearchBot | null = null;
   private _live: LiveSourcesBot | null = null;
   private _chat: ChatBot | null = null;
+  private _renderer: DevRenderer | null = null;
 
   get station(): DevStation {
     if (this._station === null) throw new Error('the development station is not running');
@@ -93,6 +95,16 @@ export class DevNetwork {
 
   set services(services: DevServices) {
     this._services = services;
+  }
+
+  /** The simulated TV that the app's local server finds and casts to. */
+  get renderer(): DevRenderer {
+    if (this._renderer === null) throw new Error('the simulated renderer is not running');
+    return this._renderer;
+  }
+
+  set renderer(renderer: DevRenderer) {
+    this._renderer = renderer;
   }
 
   /** Starts one part and keeps it; the network stops it with the others. */
@@ -203,6 +215,22 @@ async function servicesPart(host: string, port: number, station: DevStation, bot
   };
 }
 
+interface RendererPart extends DevNetworkPart {
+  readonly renderer: DevRenderer;
+}
+
+/** A media renderer on loopback; the web server's control point reads its description address, not the page. */
+async function rendererPart(host: string): Promise<RendererPart> {
+  const renderer = await DevRenderer.start({ host });
+  return {
+    name: 'renderer',
+    renderer,
+    lines: [`"${renderer.friendlyName}" described at ${renderer.location}`],
+    configure: () => undefined,
+    stop: () => renderer.close(),
+  };
+}
+
 function botPartOf<T extends { identifier: ID }>(name: string, bot: T, line: string, configure: (config: Record<string, unknown>) => void = () => undefined) {
   return {
     name,
@@ -288,6 +316,7 @@ export async function startDevNetwork(options: DevNetworkOptions = {}): Promise<
     await network.start(async () => serviceListPart(network.chatBot, network.liveSources));
     // the configuration service answers the whole network's document
     services.config.source = () => network.config;
+    network.renderer = (await network.start(() => rendererPart(host))).renderer;
   } catch (error) {
     await network.stop();
     throw error;

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import type { CastEndpoints } from './cast-endpoints';
 
 const kTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,6 +35,8 @@ export interface WebServerOptions {
   generated?: () => Readonly<Record<string, GeneratedFile>>;
   /** Origins the page may connect to besides its own (the development network's station and services). */
   connect?: () => readonly string[];
+  /** The media-renderer control point's endpoints under "/cast/"; none answers 404 there. */
+  cast?: CastEndpoints;
 }
 
 export interface WebServer {
@@ -139,6 +142,11 @@ export async function serveWebApp(options: WebServerOptions): Promise<WebServer>
     };
     if (!isOwnHost(req, hosts)) {
       res.writeHead(421, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('unknown host');
+      return;
+    }
+    const route = (req.url ?? '/').split('?')[0];
+    if (options.cast && route.startsWith('/cast/')) {
+      await options.cast.handle(req, res, route);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

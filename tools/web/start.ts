@@ -2,7 +2,9 @@
 // under two origins, so two browser tabs are two independent users. Ctrl-C stops everything.
 import { resolve } from 'node:path';
 import { portOption, option, startDevNetwork, type DevNetwork } from '../devnet';
+import { UpnpControlPoint } from '../upnp';
 import { buildWebApp, kRepoRoot } from './build';
+import { castEndpoints } from './cast-endpoints';
 import { defaultStationFolder } from '../relay/station';
 import { assetFiles, networkOrigins, serveWebApp, type WebServer } from './server';
 import { installPublicKeyEngine } from '../../src/platform/node';
@@ -37,7 +39,15 @@ try {
   await buildWebApp({ outDir, report: true });
   network = await startDevNetwork({ stationPort, servicesPort, stationData: option(args, '--station-data') ?? defaultStationFolder(stationPort) });
   const running = network;
-  server = await serveWebApp({ dir: outDir, port, generated: () => assetFiles(running.assets), connect: () => networkOrigins(running.config) });
+  // TVs on the local network answer the search; the development network's simulated one is read at its address
+  const controlPoint = new UpnpControlPoint({ multicast: true, locations: () => [running.renderer.location] });
+  server = await serveWebApp({
+    dir: outDir,
+    port,
+    generated: () => assetFiles(running.assets),
+    connect: () => networkOrigins(running.config),
+    cast: castEndpoints(controlPoint),
+  });
   running.services.allowOrigins([server.url, server.otherOriginUrl]);
 } catch (error) {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,6 @@
 import type { PortableNetworkFile } from '../../model/format';
 import { Logging } from '../../model/type';
-import { LocalStorage, URLHelper, type FileCache } from '../filesys';
+import { LocalStorage, URLHelper } from '../filesys';
 import { PortableNetworkStatus, kNotificationStatusChanged } from './status';
 
 /** A network file with its loading state: status, plaintext once known, and the last progress report. */
@@ -28,7 +28,7 @@ export abstract class PortableNetworkWrapper extends Logging(Object) {
   }
 
   /** The cache the paths are computed in: the application's one. */
-  get fileCache(): FileCache {
+  get fileCache(): LocalStorage {
     return LocalStorage.instance;
   }
 

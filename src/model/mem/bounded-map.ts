@@ -23,6 +23,11 @@ export class BoundedMap<K, V> {
     return value;
   }
 
+  /** The value without marking it as used, for lookups too frequent to reorder the map each time. */
+  peek(key: K): V | undefined {
+    return this._entries.get(key);
+  }
+
   has(key: K): boolean {
     return this._entries.has(key);
   }

@@ -1,11 +1,12 @@
 // Messages between the browser driver and the SQLite engine in its worker.
-import type { SQLiteFileEntry, SQLiteRow, SQLiteRunResult } from '../driver/index';
+import type { SQLiteFileEntry, SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
 
 export type EngineRequest =
   | { id: number; op: 'init'; wasmUrl?: string | null }
-  | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'query'; handle: number; sql: string }
-  | { id: number; op: 'run'; handle: number; sql: string }
+  | { id: number; op: 'open'; path: string; sync?: SQLiteSync }
+  | { id: number; op: 'query'; handle: number; sql: string; params?: readonly SQLiteParam[] }
+  | { id: number; op: 'run'; handle: number; sql: string; params?: readonly SQLiteParam[] }
+  | { id: number; op: 'batch'; handle: number; statements: readonly SQLiteStatementText[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'files' };
 
@@ -16,5 +17,5 @@ export interface EngineError {
 }
 
 export type EngineResponse =
-  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteFileEntry[] | null }
+  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | SQLiteFileEntry[] | null }
   | { id: number; ok: false; error: EngineError };

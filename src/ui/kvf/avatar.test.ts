@@ -32,6 +32,7 @@ describe('avatar views', () => {
   const files = new ClientFiles();
   beforeEach(() => {
     files.install();
+    AvatarFactory.visaSource = world.holder.facebook;
   });
   afterEach(async () => {
     AvatarFactory.reset();

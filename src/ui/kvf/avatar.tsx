@@ -1,7 +1,7 @@
 // Avatars: the automatic avatar of an ID, which finds its picture in the ID's visa and follows later visas, and
 // the avatar image view of a known avatar file. While there is no picture, an icon by the kind of ID stands in.
 import type { Key, ReactElement, ReactNode } from 'react';
-import { GlobalVariable, LocalStorage, LoaderPool } from '../../client';
+import { LoaderPool } from '../../client';
 import type { PortableNetworkFile } from '../../model/format';
 import { BoundedMap, spawn } from '../../model/mem';
 import { EntityType, type ID, type Visa } from '../../model/protocol';
@@ -13,7 +13,7 @@ import { PortableImageLoader } from './image-loader';
 import { PortableImageView, type KitWidget } from './image-view';
 import { ObservedView, useObservedView } from './observed-view';
 
-/** Where the automatic avatars look up visas: the application's facebook unless a test or page sets another. */
+/** Where the automatic avatars look up visas: the application's facebook, which the start-up hands over. */
 export interface VisaSource {
   getVisa(identifier: ID): Promise<Visa | null>;
 }
@@ -63,7 +63,7 @@ function NoAvatar({ identifier, width, height }: { identifier: ID; width: number
 export class _AvatarImageLoader extends PortableImageLoader {
   override get cacheFilePath(): Promise<string | null> {
     const name = this.cacheFilename;
-    return name === null || name.length === 0 ? Promise.resolve(null) : LocalStorage.instance.getAvatarFilePath(name);
+    return name === null || name.length === 0 ? Promise.resolve(null) : this.fileCache.getAvatarFilePath(name);
   }
 }
 
@@ -218,8 +218,9 @@ function AutoAvatarBox({ view }: { view: _AutoAvatarView }): ReactElement {
 let _factory: AvatarFactory | null = null;
 let _visas: VisaSource | null = null;
 
-const kFacebookVisas: VisaSource = {
-  getVisa: (identifier) => GlobalVariable.instance.facebook.getVisa(identifier),
+// before the start-up hands over the application's facebook, nobody has a visa
+const kNoVisas: VisaSource = {
+  getVisa: async () => null,
 };
 
 export class AvatarFactory {
@@ -240,7 +241,7 @@ export class AvatarFactory {
   }
 
   static get visaSource(): VisaSource {
-    return _visas ?? kFacebookVisas;
+    return _visas ?? kNoVisas;
   }
 
   static set visaSource(source: VisaSource | null) {

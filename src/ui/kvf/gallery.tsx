@@ -8,6 +8,7 @@ import { Log } from '../../model/type';
 import { translate } from '../../intl';
 import { Alert } from '../alert';
 import { KitIcon } from '../kit-icons';
+import { permissions } from '../permissions';
 import type { BuildContext } from '../nav/app-shell';
 import { useBuildContext } from '../nav/build-context';
 import { nav } from '../nav/nav';
@@ -49,9 +50,11 @@ export class Gallery {
 
   /** Asks, then saves the loader's decrypted picture, telling how it went. */
   static async saveImage(context: BuildContext, loader: PortableImageLoader): Promise<void> {
-    // a browser needs no permission to hand over a download
-    Alert.confirm(context, 'Confirm', translate('Sure to save this image?'), () => {
-      void Gallery._save(context, loader);
+    // a refusal shows its own alert, and nothing is saved
+    await permissions.requestPhotoAccessingPermissions(context, () => {
+      Alert.confirm(context, 'Confirm', translate('Sure to save this image?'), () => {
+        void Gallery._save(context, loader);
+      });
     });
   }
 

@@ -6,6 +6,7 @@ import { ContentType, type Content, type InstantMessage } from '../../model/msg'
 import { Log, WeakSet } from '../../model/type';
 import type { BuildContext } from '../nav/app-shell';
 import { KitIcon } from '../kit-icons';
+import { Openers } from '../openers';
 import { Gallery } from './gallery';
 import { _ImageLoader } from './image-loader';
 import { PortableImageView } from './image-view';
@@ -75,6 +76,17 @@ function contentOf(message: InstantMessage): Content | null {
     return null;
   }
 }
+
+function imagePages(contents: readonly Content[]): PortableImageView[] {
+  const views: PortableImageView[] = [];
+  for (const content of contents) {
+    const file = content.type === ContentType.kImage ? fileOf(content) : null;
+    if (file !== null) views.push(NetworkImageFactory.instance.getImageView(file));
+  }
+  return views;
+}
+
+Openers.fill('openGallery', (context, contents, index) => new Gallery(imagePages(contents), index).show(context));
 
 export const auto_image = {
   /** The gallery over the images of `messages`, newest first, opened at the tapped one. */

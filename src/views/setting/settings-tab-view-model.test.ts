@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationCenter } from '../../model/type';
 import { ClientRuntime } from '../../client';
-import { IntlLookup, LanguageDataSource, Locale, intlDeDe, intlEnUs, translate } from '../../intl';
+import { IntlLookup, LanguageDataSource, Locale, translate } from '../../intl';
+import { intlDeDe, intlEnUs } from '../../intl/tables';
 import { AppSettings, BrightnessDataSource, BurnAfterReadingDataSource, BrightnessItem, BurnAfterReadingItem } from '../../ui';
 import { useChatWorld } from '../../../test/fixtures/chat-world';
 import { MemoryPreferences } from '../../../test/fixtures/memory-preferences';

@@ -102,15 +102,12 @@ export class OfflineStore {
     return count < this.limits.packages && bytes + size <= this.limits.bytes && this._bytes + size <= this.limits.totalBytes;
   }
 
-  private _put(receiver: string, data: Uint8Array, time: number, first: boolean): void {
+  private _put(receiver: string, data: Uint8Array, time: number): void {
     const queue = this._queues.get(receiver) ?? { count: 0, bytes: 0, first: 0, last: -1 };
-    const seq = queue.count === 0 ? 0 : first ? queue.first - 1 : queue.last + 1;
+    const seq = queue.last + 1;
     this._insert.run(receiver, seq, time, data.length, data);
-    if (queue.count === 0) {
-      queue.first = seq;
-      queue.last = seq;
-    } else if (first) queue.first = seq;
-    else queue.last = seq;
+    if (queue.count === 0) queue.first = seq;
+    queue.last = seq;
     queue.count += 1;
     queue.bytes += data.length;
     this._bytes += data.length;
@@ -120,20 +117,19 @@ export class OfflineStore {
   /** Keeps a package a sender handed in, after what waits; false, and nothing kept, when there is no room. */
   add(receiver: string, data: Uint8Array, time: number): boolean {
     if (!this._open || !this._fits(receiver, data.length)) return false;
-    this._put(receiver, data, time, false);
+    this._put(receiver, data, time);
     return true;
   }
 
   /**
-   * Keeps packages the station had taken already (written to a link that was lost before they arrived): before
-   * what waits when `first`, else after it. They are kept whatever the room, and then the oldest kept packages go
-   * until the bounds hold again; answers how many went.
+   * Keeps packages the station had taken already (written to a link that was lost before they arrived), after
+   * what waits. They are kept whatever the room, and then the oldest kept packages go until the bounds hold
+   * again; answers how many went.
    */
-  keepTaken(receiver: string, packages: readonly Uint8Array[], time: number, first: boolean): number {
+  keepTaken(receiver: string, packages: readonly Uint8Array[], time: number): number {
     if (!this._open || packages.length === 0) return 0;
-    const ordered = first ? [...packages].reverse() : packages;
     this._db.transaction(() => {
-      for (const data of ordered) this._put(receiver, data, time, first);
+      for (const data of packages) this._put(receiver, data, time);
     })();
     return this._trim(receiver);
   }

@@ -20,6 +20,7 @@ import {
   ReceiptCommand,
   ReliableMessage,
   UTF8,
+  type Document,
 } from '../../../src/model';
 import { now } from '../../../src/model/mem';
 import { Register } from '../../../src/core';
@@ -280,6 +281,11 @@ export class DevStation {
     return { metas: this._archivist.metas.size, documents: this._archivist.documents.size };
   }
 
+  /** Every document in the station's directory (test hook). */
+  get documents(): Document[] {
+    return [...this._archivist.documents.values()].flat();
+  }
+
   /** The open link on which the user was accepted, or none. */
   linkOf(user: ID | string): StationLink | null {
     return this._online.get(String(user)) ?? null;
@@ -527,10 +533,10 @@ export class DevStation {
     if (current !== undefined && current !== link) {
       // the user is on a newer link already
       const failed = lost.findIndex((data) => !this._write(current, data, null));
-      if (failed >= 0) this.droppedOffline += this._offline.keepTaken(user, lost.slice(failed), now(), false);
+      if (failed >= 0) this.droppedOffline += this._offline.keepTaken(user, lost.slice(failed), now());
       return;
     }
-    this.droppedOffline += this._offline.keepTaken(user, lost, now(), false);
+    this.droppedOffline += this._offline.keepTaken(user, lost, now());
   }
 
   private async _content(link: Link, content: Content, sender: ID, reply: (content: Content) => Promise<void>): Promise<void> {

@@ -3,12 +3,12 @@ import { ID } from '../model';
 import { ContactInfo } from '../client';
 import { namedAccount, useChatWorld } from '../../test/fixtures/chat-world';
 import { knowAccount } from '../../test/fixtures/core-accounts';
-import { MemberPickerModel } from './member-picker-model';
+import { MemberPickerViewModel } from './member-picker-view-model';
 
 describe('member picker', () => {
   const w = useChatWorld();
 
-  const sections = (model: MemberPickerModel) => model.getSnapshot().sections.map((s) => [s.title, s.contacts.map((c) => c.name ?? '')]);
+  const sections = (model: MemberPickerViewModel) => model.getSnapshot().sections.map((s) => [s.title, s.contacts.map((c) => c.name ?? '')]);
 
   it('lists the candidates by name under letter headers, a nameless one under "#", groups left out', async () => {
     const nameless = namedAccount('nameless', null);
@@ -19,9 +19,11 @@ describe('member picker', () => {
     const empty = ContactInfo.fromID(nameless.identifier)!;
     await empty.reloadData();
     empty.name = '';
-    const model = new MemberPickerModel([w.carol.identifier, ID.parse('everyone@everywhere')!, w.bob.identifier, nameless.identifier, bella.identifier]);
+    const model = new MemberPickerViewModel([w.carol.identifier, ID.parse('everyone@everywhere')!, w.bob.identifier, nameless.identifier, bella.identifier]);
     expect(model.getSnapshot().loaded).toBe(false);
-    await model.load();
+    const leave = model.subscribe(() => undefined);
+    await model.settled();
+    leave();
     expect(sections(model)).toEqual([
       ['#', ['']],
       ['B', ['Bob', 'bella']],
@@ -30,10 +32,10 @@ describe('member picker', () => {
   });
 
   it('a tap ticks a contact and a second tap clears it; candidates that are all groups give no rows', async () => {
-    const model = new MemberPickerModel([w.bob.identifier, w.carol.identifier]);
-    await model.load();
+    const model = new MemberPickerViewModel([w.bob.identifier, w.carol.identifier]);
     let redraws = 0;
     const leave = model.subscribe(() => (redraws += 1));
+    await model.settled();
     model.toggle(w.bob.identifier);
     model.toggle(w.carol.identifier);
     model.toggle(ID.parse(w.bob.identifier.toString())!);
@@ -44,8 +46,9 @@ describe('member picker', () => {
     expect(w.lines.some(`selected members: ${w.carol.identifier.toString()}`)).toBe(true);
     leave();
 
-    const groups = new MemberPickerModel([ID.parse('everyone@everywhere')!]);
-    await groups.load();
+    const groups = new MemberPickerViewModel([ID.parse('everyone@everywhere')!]);
+    groups.subscribe(() => undefined);
+    await groups.settled();
     expect(groups.getSnapshot()).toMatchObject({ loaded: true, sections: [] });
     expect(groups.selected).toEqual([]);
   });

@@ -1,8 +1,8 @@
-// What the member picker holds: the candidates as contacts sectioned by name, and the set the user ticks.
+// What the member picker holds: the candidates as contacts sectioned by name, read once, and the set the user
+// ticks.
 import type { ID } from '../model/protocol';
-import { Log } from '../model/type';
 import { ContactInfo, ContactSorter } from '../client';
-import { ObservedView } from './kvf/observed-view';
+import { ViewModel } from './view-model';
 
 export interface PickerSection {
   readonly title: string;
@@ -16,29 +16,23 @@ export interface MemberPickerSnapshot {
   readonly selected: ReadonlySet<string>;
 }
 
-export class MemberPickerModel extends ObservedView<MemberPickerSnapshot> {
-  private _sections: PickerSection[] = [];
-  private _loaded = false;
+export class MemberPickerViewModel extends ViewModel<MemberPickerSnapshot> {
   // by ID text, in the order they were ticked
   private readonly _selected = new Map<string, ID>();
 
   constructor(readonly candidates: readonly ID[]) {
-    super();
+    super({ loaded: false, sections: [], selected: new Set() });
   }
 
-  protected snapshot(): MemberPickerSnapshot {
-    return { loaded: this._loaded, sections: this._sections, selected: new Set(this._selected.keys()) };
-  }
-
-  /** Reads the candidates once: their contact models (groups left out), each loaded in turn, in sections. */
-  async load(): Promise<void> {
+  /** The candidates' contact models (groups left out), each loaded in turn, in sections by name. */
+  protected async load(): Promise<void> {
+    if (this.snapshot.loaded) return;
     const contacts = ContactInfo.fromList(this.candidates);
     for (const contact of contacts) await contact.reloadData();
-    Log.debug(`refreshing ${contacts.length} contact(s)`);
+    this.logDebug(`refreshing ${contacts.length} contact(s)`);
     const sorter = ContactSorter.build(contacts);
-    this._sections = sorter.sectionNames.map((title, index) => ({ title, contacts: sorter.sections.get(index) ?? [] }));
-    this._loaded = true;
-    this.rebuild();
+    const sections = sorter.sectionNames.map((title, index) => ({ title, contacts: sorter.sections.get(index) ?? [] }));
+    this.update({ loaded: true, sections });
   }
 
   isSelected(identifier: ID): boolean {
@@ -46,13 +40,13 @@ export class MemberPickerModel extends ObservedView<MemberPickerSnapshot> {
   }
 
   /** Ticks the contact, or clears it when it was ticked. */
-  toggle(identifier: ID): void {
+  readonly toggle = (identifier: ID): void => {
     const key = identifier.toString();
     if (this._selected.has(key)) this._selected.delete(key);
     else this._selected.set(key, identifier);
-    Log.info(`selected members: ${[...this._selected.keys()].join(', ')}`);
-    this.rebuild();
-  }
+    this.logInfo(`selected members: ${[...this._selected.keys()].join(', ')}`);
+    this.update({ selected: new Set(this._selected.keys()) });
+  };
 
   /** The ticked IDs, possibly none. */
   get selected(): ID[] {

@@ -1,0 +1,5 @@
+export * from './control-point';
+export * from './screen-manager';
+export * from './cast-screen';
+export * from './air-play-picker-view-model';
+export * from './air-play-picker';

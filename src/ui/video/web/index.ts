@@ -1,0 +1,2 @@
+export * from './html-video-player';
+export * from './web-player-screen';

@@ -1,0 +1,3 @@
+export * from './uri';
+export * from './live-model';
+export * from './live-parser';

@@ -1,0 +1,3 @@
+export * from './xml';
+export * from './control-point';
+export * from './renderer';
