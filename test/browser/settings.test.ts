@@ -85,6 +85,8 @@ beforeAll(async () => {
     tab: {
       config: (served) => ({ ...served, stations: [...(served.stations as unknown[]), { host: '127.0.0.1', port: deadPort }] }),
       prepare: async (context) => {
+        // the source repository's page, which the run does not reach out for
+        await context.route('https://git.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>source</p>' }));
         await context.clock.install();
         context.on('console', (message) => printed.push(message.text()));
       },
@@ -126,6 +128,27 @@ describe('the settings tab', () => {
     expect(await panel.isVisible()).toBe(true);
     await page.locator('.kit-gaussian-blur').click({ position: { x: 2, y: 2 } });
     await panel.waitFor({ state: 'detached' });
+  });
+
+  it('opens the privacy policy, the source repository and, from the about panel, the home page in the in-app browser', async () => {
+    const served = await page.evaluate(async () => (await (await fetch('assets/config.json')).json()) as { terms: string; about: string });
+    const browsed = async (): Promise<string | null> => {
+      await top().locator('.browser-page').waitFor();
+      const address = await top().locator('.browser-frame').getAttribute('src');
+      await back();
+      await top().locator('.settings-page').waitFor();
+      return address;
+    };
+    await openRow('terms');
+    expect(await browsed()).toBe(served.terms);
+    await openRow('source');
+    expect(await browsed()).toBe('https://git.example.org/qel/lumora');
+    await openRow('about');
+    await page.locator('.about-link').click();
+    expect(await browsed()).toBe(served.about);
+    // back from the home page, the about panel is still there
+    await page.locator('.kit-gaussian-blur').click({ position: { x: 2, y: 2 } });
+    await page.locator('.kit-gaussian-panel').waitFor({ state: 'detached' });
   });
 });
 

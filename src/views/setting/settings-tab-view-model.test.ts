@@ -153,7 +153,8 @@ describe('the preference choice pages', () => {
     await vi.waitFor(() => expect(store.texts.get('language')).toBe('"de_DE"'));
     expect(cell.isSelected).toBe(true);
     expect(LanguageDataSource.instance.getCurrentLanguageName()).toBe('Deutsch');
-    expect(translate('Anon')).toBe(intlDeDe['Anon']);
+    // the table of a language loads before it is applied
+    await vi.waitFor(() => expect(translate('Anon')).toBe(intlDeDe['Anon']));
     expect(translate('Anon')).not.toBe(intlEnUs['Anon']);
   });
 
