@@ -1,21 +1,4 @@
 export * from './main-page';
 export * from './register/register';
-export * from './setting/account-export';
-export * from './setting/account-export-view-model';
-export * from './chat/chat-list-tab';
-export * from './contact/contact-list-tab';
-export * from './contact/contact-list-view-model';
-export * from './contact/contact-sections';
-export * from './contact/strangers';
-export * from './contact/strangers-view-model';
-export * from './contact/profile';
-export * from './contact/profile-view-model';
-export * from './contact/search';
-export * from './contact/search-view-model';
-export * from './contact/block-list';
-export * from './contact/mute-list';
-export * from './contact/shield-lists-view-model';
-export * from './service/service-list-tab';
-export * from './setting/settings-tab';
-export * from './setting/settings-tab-view-model';
-export * from './chat/associates';
+// The main page and every screen behind it are not exported here: they load as their own chunk, reached through
+// main-page.tsx (home-page.tsx and what it imports), so that the first page does not carry them.

@@ -4,7 +4,7 @@ import { createPublicKey } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import vector from '../fixtures/vectors/keychain.json';
-import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl';
+import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl/tables';
 import { startScreenTest, type ScreenTest } from './screens';
 import { newUserContext, type TabOptions, type UserTab } from './web-harness';
 import type { Visa } from '../../src/model';

@@ -1,5 +1,14 @@
 // The browser's SQLite driver: every statement goes to the engine in a dedicated worker, in the order issued.
-import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import {
+  SQLiteError,
+  type SQLiteDatabase,
+  type SQLiteDriver,
+  type SQLiteOpenOptions,
+  type SQLiteParam,
+  type SQLiteRow,
+  type SQLiteRunResult,
+  type SQLiteStatementText,
+} from '../driver/index';
 import { spawn } from '../../model/mem';
 import type { EngineRequest, EngineResponse } from './protocol';
 
@@ -29,14 +38,23 @@ class WebDatabase implements SQLiteDatabase {
     private readonly _driver: WebSQLiteDriver,
   ) {}
 
-  query(sql: string): Promise<SQLiteRow[]> {
-    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
-    return this._driver.send({ op: 'query', handle: this._handle, sql }) as Promise<SQLiteRow[]>;
+  private _closedError(): Promise<never> {
+    return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
   }
 
-  run(sql: string): Promise<SQLiteRunResult> {
-    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
-    return this._driver.send({ op: 'run', handle: this._handle, sql }) as Promise<SQLiteRunResult>;
+  query(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRow[]> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'query', handle: this._handle, sql, params }) as Promise<SQLiteRow[]>;
+  }
+
+  run(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRunResult> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'run', handle: this._handle, sql, params }) as Promise<SQLiteRunResult>;
+  }
+
+  batch(statements: readonly SQLiteStatementText[]): Promise<SQLiteRunResult[]> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'batch', handle: this._handle, statements }) as Promise<SQLiteRunResult[]>;
   }
 
   async close(): Promise<void> {
@@ -71,8 +89,8 @@ export class WebSQLiteDriver implements SQLiteDriver {
     return true;
   }
 
-  async open(path: string): Promise<SQLiteDatabase> {
-    const handle = (await this.send({ op: 'open', path })) as number;
+  async open(path: string, options: SQLiteOpenOptions = {}): Promise<SQLiteDatabase> {
+    const handle = (await this.send({ op: 'open', path, sync: options.sync ?? 'full' })) as number;
     return new WebDatabase(path, handle, this);
   }
 

@@ -6,7 +6,8 @@ import { ID } from '../../../../src/model/protocol';
 import { NotificationCenter } from '../../../../src/model/type';
 import { ContactInfo, type ClientRuntime } from '../../../../src/client';
 import { IconBadge, StatedTitle, definePage, nextFrame, useViewModel } from '../../../../src/ui';
-import { ContactListView, _ContactListState } from '../../../../src/views';
+import { ContactListView } from '../../../../src/views/contact/contact-list-tab';
+import { _ContactListState } from '../../../../src/views/contact/contact-list-view-model';
 import { defineKitFixtures } from '../kit-fixtures';
 
 /** A contact whose data is at hand: its load reads nothing. */
