@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { intlAr, intlDeDe, intlEnUs } from '../../src/intl/tables';
-import { kAlice } from './accounts';
-import { startJourney, type Journey, type JourneyUser } from './screens';
+import { kAlice, kBob } from './accounts';
+import { signIn, startScreenTest, type JourneyUser, type ScreenTest } from './screens';
 
 /** A loopback port nobody listens on: one the system handed out and took back. */
 function closedPort(): Promise<number> {
@@ -23,8 +23,9 @@ function closedPort(): Promise<number> {
 /** The English text of a key, as the lookup finds it. */
 const en = (key: string): string => intlEnUs[key] ?? key;
 
-let journey: Journey;
+let journey: ScreenTest;
 let alice: JourneyUser;
+let bob: JourneyUser;
 let page: Page;
 let deadPort = 0;
 /** Every line the page printed, in order. */
@@ -81,18 +82,18 @@ async function press(button: 'OK' | 'Cancel'): Promise<void> {
 
 beforeAll(async () => {
   deadPort = await closedPort();
-  journey = await startJourney([kAlice], {
-    tab: {
-      config: (served) => ({ ...served, stations: [...(served.stations as unknown[]), { host: '127.0.0.1', port: deadPort }] }),
-      prepare: async (context) => {
-        // the source repository's page, which the run does not reach out for
-        await context.route('https://git.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>source</p>' }));
-        await context.clock.install();
-        context.on('console', (message) => printed.push(message.text()));
-      },
+  journey = await startScreenTest({ users: 0 });
+  // Bob first, each the other's contact: his visa is at the station before Alice asks for it
+  bob = await signIn(journey, kBob, { config: { contacts: [kAlice.id] } });
+  alice = await signIn(journey, kAlice, {
+    config: (served) => ({ ...served, contacts: [kBob.id], stations: [...(served.stations as unknown[]), { host: '127.0.0.1', port: deadPort }] }),
+    prepare: async (context) => {
+      // the source repository's page, which the run does not reach out for
+      await context.route('https://git.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>source</p>' }));
+      await context.clock.install();
+      context.on('console', (message) => printed.push(message.text()));
     },
   });
-  alice = journey.person(kAlice);
   page = alice.page;
 });
 
@@ -153,7 +154,10 @@ describe('the settings tab', () => {
 });
 
 describe('the account editor', () => {
-  it('"Edit Profile": a picked avatar shows at once, "  Alicia " is saved trimmed with the avatar, and the account row follows', async () => {
+  it('"Edit Profile": a picked avatar shows at once, "  Alicia " is saved trimmed with the avatar, the account row follows, and Bob sees the new name', async () => {
+    const aliceOfBob = bob.page.locator(`.contact-list-page .profile-cell[data-id="${kAlice.id}"] .kit-name-label`);
+    await bob.page.locator('.kit-tab-item[data-tab="1"]').click();
+    await expect.poll(() => aliceOfBob.textContent(), { timeout: 20_000 }).toBe('Alice');
     await page.locator('.account-row').click();
     const editor = top();
     await expect.poll(() => editor.locator('.kit-nav-large-title').textContent()).toBe(en('Edit Profile'));
@@ -187,6 +191,8 @@ describe('the account editor', () => {
     await press('OK');
     await back();
     await expect.poll(() => page.locator('.account-row .row-title').textContent()).toBe('Alicia');
+    // Bob, who has Alice as a contact, sees her new name once her visa has reached him
+    await expect.poll(() => aliceOfBob.textContent(), { timeout: 20_000 }).toBe('Alicia');
     // the row's avatar is the uploaded picture, fetched back from the upload service
     await expect.poll(() => page.locator('.account-row .kit-avatar img').count(), { timeout: 20_000 }).toBe(1);
   });
