@@ -4,7 +4,8 @@ import { ClientRuntime } from '../../client';
 import { IntlLookup, LanguageDataSource, Locale, translate } from '../../intl';
 import { intlDeDe, intlEnUs } from '../../intl/tables';
 import { AppSettings, BrightnessDataSource, BurnAfterReadingDataSource, BrightnessItem, BurnAfterReadingItem } from '../../ui';
-import { useChatWorld } from '../../../test/fixtures/chat-world';
+import { instant, text, useChatWorld } from '../../../test/fixtures/chat-world';
+import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { MemoryPreferences } from '../../../test/fixtures/memory-preferences';
 import { _MyAccountState, _SettingsPageState } from './settings-tab-view-model';
 import { _BrightnessCellState, _BurnCellState, _BurnState, _LanguageCellState } from './preferences-view-model';
@@ -131,6 +132,27 @@ describe('the preference choice pages', () => {
     expect(posted).toEqual([{ duration: 86400 }, { duration: 86400 }]);
     expect(w.lines.some('setting updated, duration: 86400')).toBe(true);
     for (const stop of stops) stop();
+  });
+
+  it('"24 hours" chosen: the next purge, a day and an hour on, deletes the older messages and keeps the newer', async () => {
+    await preferences();
+    const clock = new FakeClock(Date.now()).install();
+    try {
+      const seconds = clock.now() / 1000;
+      const old = instant(w.bob.identifier, w.me.identifier, text('old'), { time: seconds - 60 });
+      expect(await w.storage.saveInstantMessage(w.bob.identifier, old)).toBe(true);
+      new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily')).selectDuration();
+      BurnAfterReadingDataSource.instance.setTargets({ chatHistory: () => w.storage, fileCache: () => ({ burnAll: async () => 0 }) });
+      // nothing is a day old yet
+      expect(await BurnAfterReadingDataSource.instance.burnAll()).toBe(false);
+      await clock.advance(25 * 3600 * 1000);
+      const fresh = instant(w.bob.identifier, w.me.identifier, text('new'), { time: clock.now() / 1000 - 60 });
+      expect(await w.storage.saveInstantMessage(w.bob.identifier, fresh)).toBe(true);
+      expect(await BurnAfterReadingDataSource.instance.burnAll()).toBe(true);
+      expect((await w.storage.getInstantMessages(w.bob.identifier, 10)).first.map((m) => m.content.sn)).toEqual([fresh.content.sn]);
+    } finally {
+      clock.uninstall();
+    }
   });
 
   it('a stored period that is none of the choices marks no row, and the tab shows its computed text', async () => {
