@@ -6,8 +6,12 @@ export default defineConfig({
   test: {
     include: ['{src,test,tools}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // deadlines only catch a hang: the machine is shared with other suites and may run several times slower
+    // than idle, so each is many times what its wait takes there; a wait inside a test (a poll, a page's
+    // locator) gives up first, so a failure names what it waited for
+    testTimeout: 120_000,
+    hookTimeout: 300_000,
+    expect: { poll: { timeout: 30_000 } },
     // an unhandled error or rejection anywhere fails the run
     dangerouslyIgnoreUnhandledErrors: false,
     pool: 'forks',

@@ -1,9 +1,11 @@
 // End to end through the whole client runtime: two clients, each its own process over its own data root of
-// SQLite files, through the development network on loopback; 1000 texts from A's emitter to B's storage.
-// Beside it stands the messaging-core figure of e2e.bench.ts (the core and terminal without the runtime).
+// SQLite files, through the development network on loopback; 1000 texts from A's emitter to B's storage, five
+// runs per engine, each on new accounts and a new network. The station runs in this process on the engine a
+// Node process starts with (node:crypto). Beside it stands the messaging-core figure of e2e.bench.ts.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Register } from '../src/core';
+import { installPublicKeyEngine } from '../src/platform/node';
 import { startDevNetwork } from '../tools/devnet';
 import { AppClient } from '../test/e2e/remote-client';
 import { clientRoot } from '../test/fixtures/app-runtime';
@@ -11,12 +13,20 @@ import { forEachProcessEngine } from './engines';
 import type { MessageView } from '../test/e2e/app-process';
 
 const kTexts = 1000;
+const kRuns = 5;
 
-async function measure(engine: string): Promise<void> {
+interface Run {
+  rate: number;
+  median: number;
+}
+
+async function measure(): Promise<Run> {
   const network = await startDevNetwork();
   const roots = [clientRoot(network, 'qel-bench-app-'), clientRoot(network, 'qel-bench-app-')];
-  const [a, b] = await Promise.all([AppClient.start(), AppClient.start()]);
+  const clients: AppClient[] = [];
   try {
+    clients.push(...(await Promise.all([AppClient.start(), AppClient.start()])));
+    const [a, b] = clients;
     const users: string[] = [];
     for (const [client, root, name] of [
       [a, roots[0], 'A'],
@@ -40,12 +50,9 @@ async function measure(engine: string): Promise<void> {
       .sort((x, y) => x - y);
     const first = Math.min(...Object.values(sent));
     const last = Math.max(...Object.keys(sent).map((sn) => arrived[sn] ?? 0));
-    const median = latencies[Math.floor(latencies.length / 2)];
-    console.log(
-      `app e2e (${engine}): ${latencies.length} texts A -> devnet station -> B, SQLite on both sides: ${(latencies.length / ((last - first) / 1000)).toFixed(0)} messages/s, median latency ${median} ms (sendText to B's stored message)`,
-    );
+    return { rate: latencies.length / ((last - first) / 1000), median: latencies[Math.floor(latencies.length / 2)] };
   } finally {
-    await Promise.all([a.close(), b.close()]);
+    await Promise.all(clients.map((client) => client.close()));
     await network.stop();
     for (const root of roots) rmSync(root, { recursive: true, force: true });
   }
@@ -53,5 +60,15 @@ async function measure(engine: string): Promise<void> {
 
 export async function run(): Promise<void> {
   Register.prepare();
-  await forEachProcessEngine(measure);
+  installPublicKeyEngine();
+  await forEachProcessEngine(async (engine) => {
+    const runs: Run[] = [];
+    for (let i = 0; i < kRuns; i++) runs.push(await measure());
+    const each = runs.map((r) => `${r.rate.toFixed(0)}/s at ${r.median} ms`).join(', ');
+    const slowest = runs.reduce((x, y) => (y.rate < x.rate ? y : x));
+    const latest = Math.max(...runs.map((r) => r.median));
+    console.log(
+      `app e2e (${engine}): ${kTexts} texts A -> devnet station -> B, SQLite on both sides, ${kRuns} runs: lowest ${slowest.rate.toFixed(0)} messages/s, highest median latency ${latest} ms (sendText to B's stored message); each run ${each}`,
+    );
+  });
 }

@@ -3,8 +3,7 @@
 // the sealed key store in IndexedDB, files, HTTP, assets, the audio host, the device and package facts, the worker
 // that makes visa keys; then the kit's preference store, permissions, picture codec and picture chooser, the video
 // player and the control point of casting.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { WebSQLiteDriver } from './sqlite/web';
+import type { WebSQLiteDriver } from './sqlite/web';
 import { ClientRuntime, startClient } from './client';
 import { version } from '../package.json';
 import {
@@ -23,14 +22,15 @@ import {
   createBrowserWebSocket,
   installPublicKeyEngine,
 } from './platform/web';
-import { AppSettings, CastScreenDiscoverer, LocalServerControlPoint, PlayerController, permissions, picker, setImageCodec } from './ui';
-import { webPlayerPlatform } from './ui/video/web';
+import { AppSettings, permissions, picker, setImageCodec } from './ui';
 
-/** Installs the browser's layers and starts the client; answers the handle of the runtime it set up. */
-export function installWebPlatform(): ClientRuntime {
+/**
+ * Installs the browser's layers and starts the client; answers the handle of the runtime it set up. `sqlite`: the
+ * driver the entry started with its worker, before the rest of the application had loaded.
+ */
+export function installWebPlatform(sqlite: WebSQLiteDriver): ClientRuntime {
   installPublicKeyEngine();
   const directories = new WebDirectories();
-  const worker = new Worker(new URL('./sqlite/web/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const fileSystem = new WebFileSystem();
   // the key worker starts with the first registration, not with every page
   let keys: WebRSAKeyGenerator | null = null;
@@ -44,7 +44,7 @@ export function installWebPlatform(): ClientRuntime {
   };
   const holder = startClient({
     directories,
-    sqlite: new WebSQLiteDriver(worker, { databasesDirectory: directories.databasesDirectory, wasmUrl }),
+    sqlite,
     keyStore: new WebSealedKeyStore(),
     fileSystem,
     http: new WebHttp(),
@@ -61,8 +61,20 @@ export function installWebPlatform(): ClientRuntime {
   // the picture worker starts with the first picture, not with every page
   setImageCodec(new WebImageCodec(() => new Worker(new URL('./platform/web/image-worker.ts', import.meta.url), { type: 'module', name: 'image' })));
   picker.install(new WebImagePicker(fileSystem, `${directories.temporaryDirectory}/picked`));
+  return new ClientRuntime(holder);
+}
+
+/**
+ * The video player and casting: chunks of their own, which no first page needs, installed (and their slots
+ * filled) once the first page is up, long before a screen can play anything.
+ */
+export async function installPlayback(): Promise<void> {
+  const [{ PlayerController }, { webPlayerPlatform }, { CastScreenDiscoverer, LocalServerControlPoint }] = await Promise.all([
+    import('./ui/video'),
+    import('./ui/video/web'),
+    import('./ui/screens'),
+  ]);
   PlayerController.install(webPlayerPlatform());
   // the app's own local server discovers and drives the TVs of the network; without one no TV is found
   CastScreenDiscoverer.controlPoint = new LocalServerControlPoint();
-  return new ClientRuntime(holder);
 }

@@ -2,12 +2,14 @@
 // system) with a user, a conversation list and one long chat stored, and the chat screens drawn over it.
 // Nothing connects: the client's terminal is left out, so the figures are the screens' and storage's alone.
 import type { ReactElement } from 'react';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { EntityType, ID, InstantMessage, Meta, PrivateKey } from '../../src/model';
 import { Log, NotificationCenter } from '../../src/model/type';
 import { resetPrinter, setPrinter } from '../../src/model/mem';
 import { installWebPlatform } from '../../src/web-platform';
+import { WebSQLiteDriver } from '../../src/sqlite/web';
 import { AppShell, definePage, installInterfaceKit, nav } from '../../src/ui';
-import { ChatBox, ChatHistoryPage } from '../../src/views';
+import { ChatBox, ChatHistoryPage } from '../../src/views/chat';
 
 declare global {
   interface Window {
@@ -18,7 +20,9 @@ declare global {
   }
 }
 
-const runtime = installWebPlatform();
+// the SQLite worker as the application's entry starts it
+const worker = new Worker(new URL('../../src/sqlite/web/worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+const runtime = installWebPlatform(new WebSQLiteDriver(worker, { wasmUrl }));
 // nothing connects: the figures are of drawing and storage
 runtime.holder.terminal = null;
 

@@ -69,12 +69,12 @@ export class SharedArchivist extends ClientArchivist {
     return true;
   }
 
-  override async queryMeta(identifier: ID): Promise<boolean> {
-    return this._waiting('meta', identifier) ? false : super.queryMeta(identifier);
+  override async queryMeta(identifier: ID, force = false): Promise<boolean> {
+    return this._waiting('meta', identifier) ? false : super.queryMeta(identifier, force);
   }
 
-  override async queryDocuments(identifier: ID, documents: Document[]): Promise<boolean> {
-    return this._waiting('documents', identifier) ? false : super.queryDocuments(identifier, documents);
+  override async queryDocuments(identifier: ID, documents: Document[], force = false): Promise<boolean> {
+    return this._waiting('documents', identifier) ? false : super.queryDocuments(identifier, documents, force);
   }
 
   override async queryMembers(group: ID): Promise<boolean> {

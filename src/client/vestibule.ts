@@ -118,6 +118,10 @@ function waitingID(message: InstantMessage | ReliableMessage): ID | null {
 
 let _instance: Vestibule | null = null;
 
+// A user that messages wait for is asked again after 1 s, then 2, 4 ... s, at most once per query allowance.
+const kFirstRetry = 1000;
+const kLastRetry = 600000;
+
 /**
  * Where messages wait that cannot be sent or processed yet, by the ID whose meta, visa or members are missing.
  * Once storage tells that the ID's data arrived and the ID is ready, they are sent or processed again.
@@ -132,6 +136,8 @@ export class Vestibule extends Logging(Object) implements Observer {
   static membersWait = 60_000;
 
   private readonly _rechecks = new Map<string, TimerId>();
+  // the users asked again while messages wait for them: the timer of the next question
+  private readonly _retries = new Map<string, TimerId>();
 
   private readonly _reliable = new WaitingRoom<ReliableMessage>('received message', Vestibule.kLimits);
   private readonly _instant = new WaitingRoom<InstantMessage>('message to send', Vestibule.kLimits);
@@ -155,6 +161,8 @@ export class Vestibule extends Logging(Object) implements Observer {
     if (current === null) return;
     for (const timer of current._rechecks.values()) cancel(timer);
     current._rechecks.clear();
+    for (const timer of current._retries.values()) cancel(timer);
+    current._retries.clear();
   }
 
   /** Test hook: the next use makes a fresh one; this one stops listening. */
@@ -175,11 +183,13 @@ export class Vestibule extends Logging(Object) implements Observer {
   suspendInstantMessage(iMsg: InstantMessage): void {
     const identifier = waitingID(iMsg) ?? iMsg.content.group ?? iMsg.receiver;
     this._instant.file(identifier, iMsg);
+    this._askAgainLater(identifier);
   }
 
   suspendReliableMessage(rMsg: ReliableMessage): void {
     const identifier = waitingID(rMsg) ?? rMsg.group ?? rMsg.sender;
     this._reliable.file(identifier, rMsg);
+    this._askAgainLater(identifier);
     const error = rMsg.toMap()['error'];
     if (error !== null && typeof error === 'object' && (error as Record<string, unknown>)['message'] === kSenderNotMember) {
       this._recheckLater(identifier);
@@ -196,6 +206,39 @@ export class Vestibule extends Logging(Object) implements Observer {
     this._rechecks.set(key, timer);
   }
 
+  private _isWaiting(identifier: ID): boolean {
+    return this._instant.has(identifier) || this._reliable.has(identifier);
+  }
+
+  /**
+   * A station that knew nothing of a user yet (one that has never been online) answers nothing, and the query
+   * allowance would hold the next question back for ten minutes: while messages wait for a user, the user is
+   * asked again soon, then less and less often.
+   */
+  private _askAgainLater(identifier: ID, delay = kFirstRetry): void {
+    if (!identifier.isUser || identifier.isBroadcast) return;
+    const key = identifier.toString();
+    if (this._retries.has(key)) return;
+    const timer = schedule(() => {
+      this._retries.delete(key);
+      if (!this._isWaiting(identifier)) return;
+      spawn(this._askAgain(identifier), 'asking again for a user messages wait for');
+      this._askAgainLater(identifier, Math.min(delay * 2, kLastRetry));
+    }, delay);
+    this._retries.set(key, timer);
+  }
+
+  private async _askAgain(identifier: ID): Promise<void> {
+    const archivist = GlobalVariable.instance.archivist;
+    // what arrived meanwhile without reaching this observer is sent now
+    if (await this._isReady(identifier, false)) {
+      await this.recheck(identifier);
+      return;
+    }
+    if ((await archivist.getMeta(identifier)) === null) await archivist.queryMeta(identifier, true);
+    await archivist.queryDocuments(identifier, await archivist.getDocuments(identifier), true);
+  }
+
   async onReceiveNotification(notification: Notification): Promise<void> {
     const identifier = ID.parse(notification.info?.['ID']);
     if (identifier === null) return;
@@ -208,8 +251,13 @@ export class Vestibule extends Logging(Object) implements Observer {
     const messenger = holder.messenger;
     if (messenger === null) return;
     // nothing waits for this ID: no need to look at it
-    if (!this._instant.has(identifier) && !this._reliable.has(identifier)) return;
-    if (!(await this._isReady(identifier))) return;
+    if (!this._isWaiting(identifier)) return;
+    if (!(await this._isReady(identifier, true))) return;
+    const retry = this._retries.get(identifier.toString());
+    if (retry !== undefined) {
+      cancel(retry);
+      this._retries.delete(identifier.toString());
+    }
     for (const iMsg of this._instant.take(identifier)) {
       await holder.emitter.sendInstantMessage(iMsg, 1);
     }
@@ -221,18 +269,18 @@ export class Vestibule extends Logging(Object) implements Observer {
     }
   }
 
-  private async _isReady(identifier: ID): Promise<boolean> {
+  private async _isReady(identifier: ID, logged: boolean): Promise<boolean> {
     const facebook = GlobalVariable.instance.facebook;
     if (identifier.isUser) {
       if ((await facebook.getPublicKeyForEncryption(identifier)) !== null) return true;
-      this.logError(`user not ready yet: ${identifier.toString()}`);
+      if (logged) this.logError(`user not ready yet: ${identifier.toString()}`);
       return false;
     }
     const bulletin = await facebook.getBulletin(identifier);
     const owner = bulletin === null ? null : await facebook.getOwner(identifier);
     const members = owner === null ? [] : await facebook.getMembers(identifier);
     if (members.length > 0) return true;
-    this.logError(`group not ready yet: ${identifier.toString()}`);
+    if (logged) this.logError(`group not ready yet: ${identifier.toString()}`);
     return false;
   }
 }

@@ -28,16 +28,17 @@ export abstract class Archivist {
   /** The newest stored group-history command's time. */
   abstract getLastGroupHistoryTime(group: ID): Promise<Date | null>;
 
-  isMetaQueryExpired(identifier: ID): boolean {
-    return this._metaQueries.isExpired(identifier);
+  /** Forced: true, and the ID's next period starts now (a caller that must ask again before it ends). */
+  isMetaQueryExpired(identifier: ID, force = false): boolean {
+    return this._metaQueries.isExpired(identifier, force);
   }
 
-  isDocumentQueryExpired(identifier: ID): boolean {
-    return this._documentQueries.isExpired(identifier);
+  isDocumentQueryExpired(identifier: ID, force = false): boolean {
+    return this._documentQueries.isExpired(identifier, force);
   }
 
-  isMembersQueryExpired(group: ID): boolean {
-    return this._membersQueries.isExpired(group);
+  isMembersQueryExpired(group: ID, force = false): boolean {
+    return this._membersQueries.isExpired(group, force);
   }
 
   setLastDocumentTime(identifier: ID, time: TimeValue): boolean {

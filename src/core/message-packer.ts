@@ -1,5 +1,5 @@
-import { JSON as JSONCoder, UTF8 } from '../model/format/index';
-import { MetaHelper } from '../model/protocol/index';
+import { JSON as JSONCoder, TransportableData, UTF8 } from '../model/format/index';
+import { DocumentHelper, MetaHelper, type Document } from '../model/protocol/index';
 import { ReliableMessage, type InstantMessage, type SecureMessage } from '../model/msg/index';
 import type { Facebook } from './facebook';
 import type { Messenger } from './messenger';
@@ -70,13 +70,19 @@ export class MessagePacker extends TwinsHelper implements Packer {
   async checkAttachments(rMsg: ReliableMessage): Promise<boolean> {
     const facebook = this.requireFacebook();
     const sender = rMsg.sender;
-    const meta = MessageHelper.getMeta(rMsg);
-    if (meta !== null && meta.isValid && MetaHelper.matchIdentifier(sender, meta)) {
-      await facebook.saveMeta(meta, sender);
+    // what repeats the stored meta or visa (a station attaches both to every receipt) is neither checked nor
+    // stored again: a stored meta is never replaced (so an attached one is not even read, which checks it),
+    // and the stored visa was checked when it was read
+    if (rMsg.toMap()['meta'] !== undefined && (await facebook.getMeta(sender)) === null) {
+      const meta = MessageHelper.getMeta(rMsg);
+      if (meta !== null && meta.isValid && MetaHelper.matchIdentifier(sender, meta)) {
+        await facebook.saveMeta(meta, sender);
+      }
     }
     const visa = MessageHelper.getVisa(rMsg);
     if (visa !== null && visa.identifier.equals(sender)) {
-      await facebook.saveDocument(visa);
+      const stored = DocumentHelper.lastDocument(await facebook.getDocuments(sender), 'visa');
+      if (stored === null || !sameSigned(stored, visa)) await facebook.saveDocument(visa);
     }
     return true;
   }
@@ -100,4 +106,15 @@ export class MessagePacker extends TwinsHelper implements Packer {
     }
     return this.securePacker.decryptMessage(sMsg, user.identifier);
   }
+}
+
+/** The same signed data with the same signature: one document, whatever else its map carries. */
+function sameSigned(stored: Document, attached: Document): boolean {
+  const a = stored.toMap();
+  const b = attached.toMap();
+  if (typeof a['data'] !== 'string' || a['data'] !== b['data']) return false;
+  if (a['signature'] === b['signature']) return true;
+  const signature = TransportableData.parse(a['signature'])?.data ?? null;
+  const other = TransportableData.parse(b['signature'])?.data ?? null;
+  return signature !== null && other !== null && signature.length === other.length && signature.every((byte, i) => byte === other[i]);
 }

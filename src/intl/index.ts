@@ -1,4 +1,4 @@
 export * from './locale';
 export * from './lookup';
 export * from './language';
-export * from './tables';
+export { intlEnUs } from './tables/en-us';

@@ -6,6 +6,7 @@ import {
   getLanguageItem,
   intlEnUs,
   kTranslationTableNames,
+  loadTranslationTables,
   parseLocale,
   setDeviceLocale,
   translate,
@@ -181,13 +182,15 @@ describe('language source', () => {
     expect(LanguageDataSource.instance.getCurrentLanguageName()).toBe('System');
   });
 
-  it('switches the interface at once, and also when the store refuses the choice', async () => {
-    const settings = await start({ device: 'en-US', keys: new Map([['en', intlEnUs], ['ar', { Register: 'ar' }]]) });
+  it('switches the interface at once with the new language table loaded, also when the store refuses', async () => {
+    const settings = await start({ device: 'en-US' });
+    // only what an English lookup can reach came with the start
+    expect(new Set(LanguageDataSource.instance.translations.keys.values())).toEqual(new Set([intlEnUs]));
     const seen: string[] = [];
     IntlLookup.onLocaleChanged((locale) => seen.push(locale.toString()));
     expect(await LanguageDataSource.instance.setLanguage('ar')).toBe(true);
     expect(settings.values.get('language')).toBe('ar');
-    expect(translate('Register')).toBe('ar');
+    expect(translate('Register')).toBe(tables.intlAr.Register);
 
     settings.refuse = true;
     expect(await LanguageDataSource.instance.setLanguage('en_US')).toBe(false);
@@ -204,7 +207,7 @@ describe('language source', () => {
     expect(IntlLookup.currentLocale?.toString()).toBe('pt_BR');
   });
 
-  it('registers every table under its locale keys in order', () => {
+  it('registers every table under its locale keys in order, each loaded with a language that reaches it', async () => {
     const expected: [string, string][] = [
       ['af', 'intlAfZa'], ['af_ZA', 'intlAfZa'], ['ar', 'intlAr'], ['bn', 'intlBnBd'], ['bn_BD', 'intlBnBd'],
       ['de', 'intlDeDe'], ['de_DE', 'intlDeDe'], ['en', 'intlEnUs'], ['en_US', 'intlEnUs'], ['en_GB', 'intlEnUs'],
@@ -216,6 +219,10 @@ describe('language source', () => {
       ['tr_TR', 'intlTrTr'], ['vi', 'intlViVN'], ['vi_VN', 'intlViVN'], ['zh', 'intlZhCn'], ['zh_CN', 'intlZhCn'],
       ['zh_TW', 'intlZhTw'],
     ];
+    for (const item of LanguageDataSource.instance.items) {
+      const locale = parseLocale(item.localeCode);
+      if (locale !== null) await loadTranslationTables(locale);
+    }
     const exported = tables as unknown as Record<string, TranslationTable>;
     // every exported table is registered; tables still to be written are left out
     expect(Object.keys(exported).filter((name) => !kTranslationTableNames.includes(name))).toEqual([]);

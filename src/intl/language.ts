@@ -2,7 +2,7 @@
 import { Log } from '../model/type';
 import { Locale } from './locale';
 import { IntlLookup, type TranslationTable } from './lookup';
-import * as tables from './tables';
+import { intlEnUs } from './tables/en-us';
 
 /** What the language source needs of the preference store (the kit's `AppSettings`). */
 export interface LanguageSettings {
@@ -46,8 +46,7 @@ const kItems: readonly LanguageItem[] = [
   new LanguageItem('zh_TW', '繁體中文', 'Chinese'),
 ];
 
-// Every locale key in its order of registration, with the name of its table in ./tables. A table that is
-// not exported there yet is left out, so adding a table file and its export is all a new language needs.
+// Every locale key in its order of registration, with the name of its table.
 const kLocaleKeys: ReadonlyArray<readonly [string, string]> = [
   ['af', 'intlAfZa'], ['af_ZA', 'intlAfZa'],
   ['ar', 'intlAr'],
@@ -72,14 +71,72 @@ const kLocaleKeys: ReadonlyArray<readonly [string, string]> = [
   ['zh_TW', 'intlZhTw'],
 ];
 
-/** The translation set handed to the application root. */
+// English is the fallback of every lookup and comes with the first page; every other table is its own chunk,
+// loaded when its language is applied.
+const kLoaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  intlAfZa: () => import('./tables/af-za').then((m) => m.intlAfZa),
+  intlAr: () => import('./tables/ar').then((m) => m.intlAr),
+  intlBnBd: () => import('./tables/bn-bd').then((m) => m.intlBnBd),
+  intlDeDe: () => import('./tables/de-de').then((m) => m.intlDeDe),
+  intlEnUs: async () => intlEnUs,
+  intlEsEs: () => import('./tables/es-es').then((m) => m.intlEsEs),
+  intlFrFr: () => import('./tables/fr-fr').then((m) => m.intlFrFr),
+  intlHiIn: () => import('./tables/hi-in').then((m) => m.intlHiIn),
+  intlIdId: () => import('./tables/id-id').then((m) => m.intlIdId),
+  intlItIt: () => import('./tables/it-it').then((m) => m.intlItIt),
+  intlJaJp: () => import('./tables/ja-jp').then((m) => m.intlJaJp),
+  intlKoKr: () => import('./tables/ko-kr').then((m) => m.intlKoKr),
+  intlMsMy: () => import('./tables/ms-my').then((m) => m.intlMsMy),
+  intlNlNl: () => import('./tables/nl-nl').then((m) => m.intlNlNl),
+  intlPtPt: () => import('./tables/pt-pt').then((m) => m.intlPtPt),
+  intlRuRu: () => import('./tables/ru-ru').then((m) => m.intlRuRu),
+  intlThTh: () => import('./tables/th-th').then((m) => m.intlThTh),
+  intlTrTr: () => import('./tables/tr-tr').then((m) => m.intlTrTr),
+  intlViVN: () => import('./tables/vi-vn').then((m) => m.intlViVN),
+  intlZhCn: () => import('./tables/zh-cn').then((m) => m.intlZhCn),
+  intlZhTw: () => import('./tables/zh-tw').then((m) => m.intlZhTw),
+};
+
+// each table once it has been loaded, by name
+const _loaded = new Map<string, TranslationTable>([['intlEnUs', intlEnUs]]);
+
+/** The names of the tables a lookup in `locale` can reach: its own, its language's and the fallback's. */
+function tableNamesFor(locale: Locale): string[] {
+  const names = new Set<string>(['intlEnUs']);
+  const full = locale.country ? `${locale.language}_${locale.country}` : null;
+  let language: string | null = null;
+  for (const [localeKey, name] of kLocaleKeys) {
+    if (localeKey === full) names.add(name);
+    // the language step reads the table of the language's last registered key
+    if (localeKey.split('_')[0] === locale.language) language = name;
+  }
+  if (language !== null) names.add(language);
+  return [...names];
+}
+
+/** Loads the tables a lookup in `locale` can reach; a table that fails to load is logged and left out. */
+export async function loadTranslationTables(locale: Locale): Promise<void> {
+  await Promise.all(
+    tableNamesFor(locale).map(async (name) => {
+      if (_loaded.has(name)) return;
+      const loader = kLoaders[name];
+      if (loader === undefined) return;
+      try {
+        _loaded.set(name, await loader());
+      } catch (error) {
+        Log.error(`failed to load translation table ${name}: ${String(error)}`);
+      }
+    }),
+  );
+}
+
+/** The translation set handed to the application root: the tables loaded so far. */
 export class _Translations {
   /** A new map from locale key to table, in the order of registration. */
   get keys(): Map<string, TranslationTable> {
-    const exported = tables as unknown as Readonly<Record<string, TranslationTable | undefined>>;
     const keys = new Map<string, TranslationTable>();
     for (const [localeKey, name] of kLocaleKeys) {
-      const table = exported[name];
+      const table = _loaded.get(name);
       if (table !== undefined) keys.set(localeKey, table);
     }
     return keys;
@@ -167,15 +224,16 @@ export class LanguageDataSource {
     return LanguageDataSource._instance;
   }
 
-  /** Test hook: a fresh source without settings. */
+  /** Test hook: a fresh source without settings, and no table loaded but English. */
   static reset(): void {
     LanguageDataSource._instance = null;
+    for (const name of [..._loaded.keys()]) if (name !== 'intlEnUs') _loaded.delete(name);
   }
 
   /** Keeps the loaded settings and applies the stored language (or the device's when none is stored). */
   async init(settings: LanguageSettings): Promise<void> {
     this._settings = settings;
-    this._updateLanguage(this.getCurrentLanguageCode());
+    await this._updateLanguage(this.getCurrentLanguageCode());
   }
 
   getCurrentLanguageCode(): string {
@@ -192,7 +250,7 @@ export class LanguageDataSource {
   async setLanguage(code: string): Promise<boolean> {
     const stored = this._settings === null ? false : await this._settings.setValue(kLanguageKey, code);
     if (!stored) Log.warning(`language not stored, applied for this run: ${code.slice(0, 64)}`);
-    this._updateLanguage(code);
+    await this._updateLanguage(code);
     return stored;
   }
 
@@ -212,7 +270,12 @@ export class LanguageDataSource {
     return this._items[index] ?? null;
   }
 
-  private _updateLanguage(code: string): void {
-    IntlLookup.setCurrentLocale(parseLocale(code) ?? _patchLocale(deviceLocale()));
+  // the locale's tables first, so that no text is drawn from a table still on its way
+  private async _updateLanguage(code: string): Promise<void> {
+    const locale = parseLocale(code) ?? _patchLocale(deviceLocale());
+    await loadTranslationTables(locale);
+    // once the root has registered the set, tables loaded later join it
+    if (IntlLookup.fallbackLocale !== null) IntlLookup.addTranslations(this.translations.keys);
+    IntlLookup.setCurrentLocale(locale);
   }
 }

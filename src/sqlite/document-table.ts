@@ -136,11 +136,13 @@ export class DocumentCache extends _DocumentTable {
     const type = typeOf(document);
     const old = (await this.getDocuments(identifier)).find((doc) => doc.identifier.equals(identifier) && typeOf(doc) === type);
     let ok: boolean;
+    let changed = true;
     if (old === undefined) {
       ok = (await this.insertDocument(document, type)) > 0;
     } else if (old === document || old.equals(document)) {
       this.logWarning(`same document, no need to update: ${identifier.toString()}`);
       ok = true;
+      changed = false;
     } else {
       ok = (await this.updateDocument(document, type)) > 0;
     }
@@ -148,7 +150,8 @@ export class DocumentCache extends _DocumentTable {
       this.logError(`failed to save document: ${identifier.toString()}`);
       return false;
     }
-    this._pool.erase(identifier.toString());
+    // an unchanged document keeps the pooled list: reading it again would check every stored signature anew
+    if (changed) this._pool.erase(identifier.toString());
     post('DocumentUpdated', this, { ID: identifier, document });
     return true;
   }

@@ -9,6 +9,8 @@ export class EntityDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // the local users live here: each commit synced before it is reported
+      sync: 'full',
       name: EntityDatabase.kName,
       version: EntityDatabase.kVersion,
       onCreate: EntityDatabase.onCreate,

@@ -114,6 +114,10 @@ describe('zorin.db documents', () => {
       expect(await documents.saveDocument(first)).toBe(true);
       expect(await documents.saveDocument(first)).toBe(true);
       expect(t.lines.some(`same document, no need to update: ${id.toString()}`)).toBe(true);
+      // the unchanged document left the pooled list in place
+      const queries = t.queries();
+      expect((await documents.getDocuments(id)).map((d) => d.toMap())).toEqual([first.toMap()]);
+      expect(t.queries()).toBe(queries);
       const bulletin = new BaseBulletin(id);
       bulletin.sign(ecc);
       expect(await documents.saveDocument(bulletin)).toBe(true);

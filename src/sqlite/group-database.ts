@@ -9,6 +9,8 @@ export class GroupDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // members and histories are asked of the group again when missing; a crash of the app loses nothing
+      sync: 'normal',
       name: GroupDatabase.kName,
       version: GroupDatabase.kVersion,
       onCreate: GroupDatabase.onCreate,

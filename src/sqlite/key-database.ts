@@ -9,6 +9,8 @@ export class CryptoKeyDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // private keys and the phrase: each commit synced before it is reported
+      sync: 'full',
       name: CryptoKeyDatabase.kName,
       version: CryptoKeyDatabase.kVersion,
       onCreate: CryptoKeyDatabase.onCreate,

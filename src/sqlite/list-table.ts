@@ -1,6 +1,6 @@
 import { Logging, type CachePool } from '../model/type';
 import { ID } from '../model/protocol';
-import { DataTableHandler, SQLConditions, type DatabaseConnector, type ResultSet } from './helper/index';
+import { DataTableHandler, SQLConditions, type DatabaseConnector, type PlannedWrite, type ResultSet } from './helper/index';
 import { heldRead } from './held-read';
 import { post } from './post';
 import { SaveQueue } from './save-queue';
@@ -74,24 +74,24 @@ export class _IDListTable extends Logging(DataTableHandler<ID | null>) {
       this.logWarning(`${texts.cleared}${who}`);
       return oldList.length;
     }
-    let count = 0;
+    // one transaction for the whole list: one commit, and never half of it stored
+    const planned: PlannedWrite[] = [];
     for (const item of oldList) {
       if (contains(newList, item)) continue;
       const conditions = this._ownerIs(owner).addCondition(SQLConditions.kAnd, { left: column, comparison: '=', right: item.toString() });
-      if ((await this.delete(table, { conditions })) < 0) {
-        this.logError(`${texts.removeFailed}${item.toString()}${texts.separator}${who}`);
-        return -1;
-      }
-      count += 1;
+      planned.push({ statement: this.deleteStatement(table, { conditions }), failed: `${texts.removeFailed}${item.toString()}${texts.separator}${who}` });
     }
     for (const item of newList) {
       if (contains(oldList, item)) continue;
-      if ((await this.insert(table, { columns: [this.spec.owner, column], values: [who, item.toString()] })) < 0) {
-        this.logError(`${texts.addFailed}${item.toString()}${texts.separator}${who}`);
-        return -1;
-      }
-      count += 1;
+      const values = [who, item.toString()];
+      planned.push({ statement: this.insertStatement(table, { columns: [this.spec.owner, column], values }), failed: `${texts.addFailed}${item.toString()}${texts.separator}${who}` });
     }
+    const written = await this.writeTogether(planned);
+    if (!Array.isArray(written)) {
+      this.logError(written.failed);
+      return -1;
+    }
+    const count = planned.length;
     if (count > 0) {
       this.logInfo(`updated ${count}${texts.updated}${who}`);
     } else {

@@ -40,6 +40,34 @@ function unopenable(): StorageOptions {
   return { platform: { driver, cachesDirectory: async () => null, patchSQLite: () => undefined }, pools: privatePools() };
 }
 
+/** The test's storage, counting what reaches the driver: single writes and batches with their sizes. */
+function counted(): { options: StorageOptions; writes: string[]; batches: number[] } {
+  const writes: string[] = [];
+  const batches: number[] = [];
+  const inner = t.temp.driver!;
+  const driver = {
+    databasesDirectory: () => inner.databasesDirectory(),
+    makeDirectories: (path: string) => inner.makeDirectories(path),
+    open: async (path: string, options?: { sync?: 'full' | 'normal' }): Promise<SQLiteDatabase> => {
+      const db = await inner.open(path, options);
+      return {
+        path: db.path,
+        query: (sql, params) => db.query(sql, params),
+        run: (sql, params) => {
+          if (!/^(PRAGMA|BEGIN|COMMIT|CREATE)/.test(sql)) writes.push(sql);
+          return db.run(sql, params);
+        },
+        batch: (statements) => {
+          batches.push(statements.length);
+          return db.batch(statements);
+        },
+        close: () => db.close(),
+      };
+    },
+  };
+  return { options: { platform: { driver, cachesDirectory: async () => null, patchSQLite: () => undefined }, pools: privatePools() }, writes, batches };
+}
+
 interface ListRow {
   name: string;
   make(options: StorageOptions): _IDListTable;
@@ -128,6 +156,20 @@ describe.each(kRows)('the list replace of $name', (row) => {
     } finally {
       recorder.dispose();
     }
+  });
+
+  it('writes a whole change of the list in one transaction', async () => {
+    const storage = counted();
+    const table = row.make(storage.options);
+    const many = Array.from({ length: 50 }, (_, i) => ID.parse(`m${i}@anywhere`)!);
+    // the file's create step is a batch of its own
+    expect(await table.loadList(row.owner())).toEqual([]);
+    storage.batches.length = 0;
+    expect(await table.replaceList(many, [], row.owner())).toBe(50);
+    expect(await table.replaceList([a, ...many.slice(1)], many, row.owner())).toBe(2);
+    expect(storage.batches).toEqual([50, 2]);
+    expect(storage.writes).toEqual([]);
+    expect(texts(await row.get(row.make(t.fresh()))).sort()).toEqual(texts([a, ...many.slice(1)]).sort());
   });
 
   it('answers -1 with its error line when a statement fails, and posts nothing', async () => {

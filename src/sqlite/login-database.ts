@@ -10,6 +10,8 @@ export class LoginDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // the newest login of each user comes again; a crash of the app loses nothing, a power cut the last commits
+      sync: 'normal',
       name: LoginDatabase.kName,
       directory: LoginDatabase.kDirectory,
       version: LoginDatabase.kVersion,

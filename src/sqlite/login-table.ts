@@ -2,7 +2,7 @@ import { JSONMap } from '../model/format';
 import { Command, ReliableMessage } from '../model/msg';
 import { Logging, Pair, type CachePool } from '../model/type';
 import type { ID } from '../model/protocol';
-import { DataTableHandler, SQLConditions, type ResultSet } from './helper/index';
+import { DataTableHandler, insertedRow, SQLConditions, type PlannedWrite, type ResultSet } from './helper/index';
 import { LoginDatabase } from './login-database';
 import { post } from './post';
 import { SaveQueue } from './save-queue';
@@ -70,17 +70,22 @@ export class LoginCommandCache extends Logging(DataTableHandler<LoginEntry | nul
       this.logWarning(`expired command: ${user.toString()}`);
       return false;
     }
+    // the old command goes with the new one's insert, in one transaction
+    const planned: PlannedWrite[] = [];
     if (stored.first !== null) {
-      if ((await this.delete(kTable, { conditions: uidIs(user) })) < 0) {
-        this.logError(`failed to clear login command: ${user.toString()}`);
-        return false;
-      }
-      this.logDebug(`old login command cleared: ${user.toString()}`);
-      this._pool.erase(user.toString());
+      planned.push({ statement: this.deleteStatement(kTable, { conditions: uidIs(user) }), failed: `failed to clear login command: ${user.toString()}` });
     }
-    const id = await this.insert(kTable, { columns: ['uid', 'cmd', 'msg'], values: [user.toString(), JSONMap.encode(command.toMap()), JSONMap.encode(message.toMap())] });
-    if (id < 1) {
+    const values = [user.toString(), JSONMap.encode(command.toMap()), JSONMap.encode(message.toMap())];
+    planned.push({ statement: this.insertStatement(kTable, { columns: ['uid', 'cmd', 'msg'], values }), failed: `failed to save login command: ${user.toString()}` });
+    const written = await this.writeTogether(planned);
+    if (!Array.isArray(written)) {
+      this.logError(written.failed);
+      return false;
+    }
+    if (stored.first !== null) this.logDebug(`old login command cleared: ${user.toString()}`);
+    if (insertedRow(written[written.length - 1]) < 1) {
       this.logError(`failed to save login command: ${user.toString()}`);
+      this._pool.erase(user.toString());
       return false;
     }
     this._pool.erase(user.toString());

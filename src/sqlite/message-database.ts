@@ -10,6 +10,8 @@ export class MessageDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // a crash of the app loses no message; a power cut may cost the last few commits, never the file
+      sync: 'normal',
       name: MessageDatabase.kName,
       directory: MessageDatabase.kDirectory,
       version: MessageDatabase.kVersion,

@@ -9,6 +9,8 @@ export class ServiceProviderDatabase extends DatabaseConnector {
   constructor(platform: DatabasePlatform | null = null) {
     super({
       platform,
+      // filled again from the configuration and speed tests; a crash of the app loses nothing
+      sync: 'normal',
       name: ServiceProviderDatabase.kName,
       version: ServiceProviderDatabase.kVersion,
       onCreate: ServiceProviderDatabase.onCreate,

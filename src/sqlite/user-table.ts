@@ -1,6 +1,6 @@
 import { Logging } from '../model/type';
 import { ID } from '../model/protocol';
-import { DataTableHandler, SQLConditions, type ResultSet } from './helper/index';
+import { DataTableHandler, SQLConditions, type PlannedWrite, type ResultSet } from './helper/index';
 import { EntityDatabase } from './entity-database';
 import { heldRead } from './held-read';
 import { post } from './post';
@@ -44,47 +44,34 @@ export class _UserTable extends Logging(DataTableHandler<ID | null>) {
       this.logWarning('local users cleared');
       return oldList.length;
     }
-    let count = 0;
+    // one transaction for the whole list: the current user is never lost between two of its statements
+    const planned: PlannedWrite[] = [];
     let removed = 0;
     for (const user of oldList) {
       if (indexOf(newList, user) >= 0) continue;
-      if ((await this.delete(kTable, { conditions: uidIs(user) })) < 0) {
-        this.logError(`failed to remove local user: ${user.toString()}`);
-        return -1;
-      }
+      planned.push({ statement: this.deleteStatement(kTable, { conditions: uidIs(user) }), failed: `failed to remove local user: ${user.toString()}` });
       removed += 1;
-      count += 1;
     }
     if (removed < oldList.length && indexOf(newList, oldList[0]) > 0) {
-      if ((await this.update(kTable, { conditions: SQLConditions.kTrue, values: { chosen: 0 } })) < 0) {
-        this.logError('failed to update local users');
-        return -1;
-      }
-      count += 1;
+      planned.push({ statement: this.updateStatement(kTable, { conditions: SQLConditions.kTrue, values: { chosen: 0 } }), failed: 'failed to update local users' });
     }
     const first = newList[0];
     const position = indexOf(oldList, first);
     if (position < 0) {
-      if ((await this.insert(kTable, { columns: ['uid', 'chosen'], values: [first.toString(), 1] })) < 0) {
-        this.logError(`failed to add current user: ${first.toString()}`);
-        return -1;
-      }
-      count += 1;
+      planned.push({ statement: this.insertStatement(kTable, { columns: ['uid', 'chosen'], values: [first.toString(), 1] }), failed: `failed to add current user: ${first.toString()}` });
     } else if (position > 0) {
-      if ((await this.update(kTable, { conditions: uidIs(first), values: { chosen: 1 } })) < 0) {
-        this.logError(`failed to update current user: ${first.toString()}`);
-        return -1;
-      }
-      count += 1;
+      planned.push({ statement: this.updateStatement(kTable, { conditions: uidIs(first), values: { chosen: 1 } }), failed: `failed to update current user: ${first.toString()}` });
     }
     for (const user of newList.slice(1)) {
       if (indexOf(oldList, user) >= 0) continue;
-      if ((await this.insert(kTable, { columns: ['uid', 'chosen'], values: [user.toString(), 0] })) < 0) {
-        this.logError(`failed to add local user: ${user.toString()}`);
-        return -1;
-      }
-      count += 1;
+      planned.push({ statement: this.insertStatement(kTable, { columns: ['uid', 'chosen'], values: [user.toString(), 0] }), failed: `failed to add local user: ${user.toString()}` });
     }
+    const written = await this.writeTogether(planned);
+    if (!Array.isArray(written)) {
+      this.logError(written.failed);
+      return -1;
+    }
+    const count = planned.length;
     const text = newList.map((user) => user.toString()).join(', ');
     if (count > 0) {
       this.logInfo(`local users updated: ${text}`);

@@ -26,6 +26,7 @@ export * from './stated-title-view';
 export * from './runtime-kit';
 export * from './view-model';
 export * from './view-model-hooks';
+export * from './frames';
 export * from './runtime-scope';
 export * from './openers';
 export { usePress, kLongPressMs, type PressActions, type PressHandlers } from './press';
@@ -68,7 +69,6 @@ export * from './record-state';
 export * from './network-audio';
 export * from './record-button';
 export * from './audio-bubble';
-export * from './vidora';
-export * from './video';
-export * from './screens';
 export * from './content-view-utils';
+// the video player, the live lists and casting are imported from their folders ('./video', './vidora',
+// './screens') by the screens that play: they load with those screens, not with the first page

@@ -11,10 +11,12 @@ import type { BuildContext } from './nav/app-shell';
 export interface OpenerSlots {
   /** The chat screen of a user or group. */
   openChat: (context: BuildContext, chat: ID) => unknown;
-  /** A user's profile page. */
-  openProfile: (context: BuildContext, user: ID) => unknown;
+  /** A user's profile page; `fromChat` is the chat it was opened from (a message's sender, a name card). */
+  openProfile: (context: BuildContext, user: ID | null, fromChat?: ID | null) => unknown;
   /** The details page of a personal chat. */
   openChatDetails: (context: BuildContext, contact: ID) => unknown;
+  /** The list of the user's group chats. */
+  openGroupChats: (context: BuildContext) => unknown;
   /** The details page of a group chat. */
   openGroupChatDetails: (context: BuildContext, group: ID) => unknown;
   /** The chat picker; `onPicked` gets the chosen chat's ID. */

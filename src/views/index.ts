@@ -1,23 +1,4 @@
 export * from './main-page';
 export * from './register/register';
-export * from './setting/account-export';
-export * from './setting/account-export-view-model';
-export * from './chat/chat-list-tab';
-export * from './contact/contact-list-tab';
-export * from './service/service-list-tab';
-export * from './setting/settings-tab';
-export * from './setting/settings-tab-view-model';
-export * from './chat/associates';
-export * from './chat/chat-list-view-model';
-export * from './chat/chat-box-view-model';
-export * from './chat/chat-box';
-export * from './chat/history-rules';
-export * from './chat/chat-history';
-export * from './chat/chat-tray-view-model';
-export * from './chat/chat-tray';
-export * from './chat/chat-title-view-model';
-export * from './chat/chat-title';
-export * from './chat/chat-flag-view-model';
-export * from './chat/chat-flag';
-export * from './chat/detail-view-model';
-export * from './chat/detail';
+// The main page and every screen behind it are not exported here: they load as their own chunk, reached through
+// main-page.tsx (home-page.tsx and what it imports), so that the first page does not carry them.

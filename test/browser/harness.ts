@@ -5,6 +5,13 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+/**
+ * How long a page's wait or action (a locator, a navigation, a launch) may take before it fails: a condition the
+ * page reaches in a moment when idle can take many times that on a machine shared with other suites. Below the
+ * test's own deadline, so the failure names what was waited for.
+ */
+export const kPageWait = 60_000;
+
 export function findChromium(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   return candidates.find((p): p is string => !!p && existsSync(p));
@@ -56,9 +63,11 @@ export async function openBundle(
     browser = await chromium.launch({
       executablePath,
       headless: true,
+      timeout: kPageWait,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...switches],
     });
     const page = await browser.newPage();
+    page.setDefaultTimeout(kPageWait);
     await page.goto(url);
     const opened = browser;
     return {

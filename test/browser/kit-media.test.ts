@@ -228,10 +228,22 @@ describe('voice messages', () => {
     await bubble(page, 'ok').click();
     await expect.poll(() => icon(page, 'ok')).toBe('speaker');
     expect(await icon(page, 'again')).toBe('speaker');
-    // the short one ends by itself: its "PlayFinished" leaves the other one playing
+    // the short one ends by itself: its "PlayFinished" leaves the other one playing. It plays briefly, so every
+    // icon it shows is recorded on the page rather than caught by polling
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { plainIcons: seen });
+      const root = document.querySelector('.voice[data-name="plain"] .kit-audio-bubble')!;
+      const note = () => {
+        const shown = root.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null;
+        if (shown !== null && seen.at(-1) !== shown) seen.push(shown);
+      };
+      note();
+      new MutationObserver(note).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-icon'] });
+    });
     await bubble(page, 'plain').click();
-    await expect.poll(() => icon(page, 'plain')).toBe('speaker');
-    await expect.poll(() => icon(page, 'plain')).toBe('play');
+    const plainIcons = () => page.evaluate(() => (window as unknown as { plainIcons: string[] }).plainIcons);
+    await expect.poll(plainIcons).toEqual(['play', 'speaker', 'play']);
     expect(await icon(page, 'ok')).toBe('speaker');
     await bubble(page, 'again').click();
     await expect.poll(() => icon(page, 'ok')).toBe('play');

@@ -114,6 +114,21 @@ describe('going back', () => {
     await expect.poll(() => routes(page)).toEqual(['/']);
     expect(await page.evaluate(() => typeof window.kit)).toBe('object');
   });
+
+  it('keeps the application when a dialog that the callback of another opened is closed', async () => {
+    const page = await open();
+    const start = page.url();
+    // the second alert opens while the first one's history entry is still being taken back
+    await page.evaluate(() => window.kit.show('Notice', 'first', { thenAlert: true }));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('.kit-dialog-text').textContent()).toBe('second alert');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    await page.evaluate(() => window.kit.push('A'));
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await expect.poll(() => routes(page)).toEqual(['/']);
+    expect([page.url(), await page.evaluate(() => typeof window.kit)]).toEqual([start, 'object']);
+  });
 });
 
 interface DialogView {

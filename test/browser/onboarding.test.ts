@@ -4,9 +4,9 @@ import { createPublicKey } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import vector from '../fixtures/vectors/keychain.json';
-import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl';
+import { intlAr, intlDeDe, intlEnUs, intlJaJp, intlZhTw } from '../../src/intl/tables';
 import { startScreenTest, type ScreenTest } from './screens';
-import type { TabOptions, UserTab } from './web-harness';
+import { newUserContext, type TabOptions, type UserTab } from './web-harness';
 import type { Visa } from '../../src/model';
 import { addressOfWords, onboarding } from './onboarding';
 
@@ -33,7 +33,7 @@ describe('onboarding in the browser', () => {
 
   /** A new user whose configuration has `terms` (none: no "terms" at all; absent: as served), and whose window.open records its calls. */
   async function withConfig(terms?: string | null): Promise<Page> {
-    const context = await run.browser.newContext({ reducedMotion: 'reduce' });
+    const context = await newUserContext(run.browser);
     await context.route('**/assets/config.json', async (route) => {
       const served = (await (await route.fetch()).json()) as Record<string, unknown>;
       const { terms: _served, ...config } = served;
@@ -120,7 +120,7 @@ describe('onboarding in the browser', () => {
   });
 
   it('makes the visa key in the key worker, the page drawing frames while registration waits for it', async () => {
-    const context = await run.browser.newContext({ reducedMotion: 'reduce' });
+    const context = await newUserContext(run.browser);
     // the key worker's answers are recorded and held until the test lets them through
     await context.addInitScript(() => {
       const seen = { requests: 0, answers: [] as string[], release: () => {} };

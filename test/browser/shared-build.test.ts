@@ -40,7 +40,8 @@ describe('a page built once per run', () => {
       throw new Error('no vite today');
     };
     const results = await Promise.allSettled([buildOnce(folder, 'app', build), buildOnce(folder, 'app', build)]);
-    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'built'))).toEqual([
+    // either caller may take the lock first
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'built')).sort()).toEqual([
       'Error: no vite today',
       'Error: the shared build of app failed: Error: no vite today',
     ]);

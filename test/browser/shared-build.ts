@@ -22,8 +22,9 @@ export async function buildPage(root?: string): Promise<BuiltPage> {
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-// a build takes seconds on an idle machine; a busy one shared by several suites may take many times that
-const kBuildWait = 300_000;
+// a build takes seconds on an idle machine; a busy one shared by several suites may take many times that.
+// Below the hooks' deadline, so a wait that gives up names the build
+const kBuildWait = 240_000;
 
 /** The page `name` (the application when `root` is none) as built once for this run. */
 export function sharedPage(name: string, root?: string): Promise<BuiltPage> {

@@ -5,10 +5,11 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { kRepoRoot } from '../../tools/web/build';
 import type { CastEndpoints } from '../../tools/web/cast-endpoints';
 import { serveWebApp, type GeneratedFile, type WebServer } from '../../tools/web/server';
-import { findChromium } from './harness';
+import { findChromium, kPageWait } from './harness';
 import { sharedPage, type BuiltPage } from './shared-build';
 
 export { buildPage, sharedPage, type BuiltPage } from './shared-build';
+export { kPageWait } from './harness';
 
 /** Media pages need a camera, a microphone and playback without a gesture: fake devices, no prompt, autoplay. */
 export const kMediaSwitches: readonly string[] = [
@@ -23,6 +24,7 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    timeout: kPageWait,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...kMediaSwitches],
   });
 }
@@ -54,10 +56,17 @@ export async function overrideConfig(context: BrowserContext, override: ConfigOv
   });
 }
 
+/** A new browser context (its own storage), whose waits and actions give up after `kPageWait`. */
+export async function newUserContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ reducedMotion: 'reduce', ...options });
+  context.setDefaultTimeout(kPageWait);
+  return context;
+}
+
 /** A new browser context (its own storage) with one page on `url`. */
 export async function openTab(browser: Browser, url: string, options: TabOptions = {}): Promise<UserTab> {
   const { storage, config, prepare, ...contextOptions } = options;
-  const context = await browser.newContext({ reducedMotion: 'reduce', ...contextOptions });
+  const context = await newUserContext(browser, contextOptions);
   if (config !== undefined) await overrideConfig(context, config);
   await prepare?.(context);
   const page = await context.newPage();

@@ -1,7 +1,21 @@
 // One whole client runtime in its own process, over its own data root, driven by its parent over IPC: the
 // Node start-up of the application, its keychain for the account, its emitter for sending, its storage for
 // what arrived.
-import { Base64, ConstantString, ID, Log, NotificationCenter, PortableNetworkFile, type Envelope, type Notification, type Observer } from '../../src/model';
+import {
+  Base64,
+  ConstantString,
+  Envelope,
+  ID,
+  InstantMessage,
+  Log,
+  NotificationCenter,
+  PortableNetworkFile,
+  TextContent,
+  type Notification,
+  type Observer,
+} from '../../src/model';
+import { CryptoKeyDatabase, DBLogger, MessageDatabase } from '../../src/sqlite';
+import { Keychain } from '../../src/client';
 import { SessionStateOrder } from '../../src/transport';
 import { Account, PortableNetworkFactory, type Client, type GlobalVariable } from '../../src/client';
 import { startNodeClient } from '../../src/client/node';
@@ -31,6 +45,9 @@ export type AppRequest =
   | { op: 'download'; chat: string; sn: number }
   | { op: 'sendMany'; to: string; count: number }
   | { op: 'arrivals'; chat: string; count: number }
+  | { op: 'storeMany'; chat: string; count: number }
+  | { op: 'account' }
+  | { op: 'syncModes' }
   | { op: 'stop' };
 
 /** A stored message as the parent sees it: its own map and the content's. */
@@ -97,7 +114,7 @@ function plain(value: unknown): unknown {
 }
 
 async function messages(chat: string): Promise<MessageView[]> {
-  const found = (await runtime().database.getInstantMessages(id(chat), 1000)).first;
+  const found = (await runtime().database.getInstantMessages(id(chat), 100000)).first;
   return found.map((m) => ({
     sender: m.sender.toString(),
     receiver: m.receiver.toString(),
@@ -119,7 +136,9 @@ async function handle(request: AppRequest): Promise<unknown> {
   switch (request.op) {
     case 'start': {
       installTestKeyEngine();
-      // QEL_CLIENT_LOG=1 keeps what the runtime prints in its data root, for a look after a failed run
+      // QEL_CLIENT_LOG=1 keeps what the runtime prints in its data root, for a look after a failed run; the
+      // statement log is written only then, as nobody reads it otherwise
+      DBLogger.enabled = process.env['QEL_CLIENT_LOG'] === '1';
       if (process.env['QEL_CLIENT_LOG'] === '1') {
         const log = join(request.root, 'client.log');
         setPrinter({ print: (line) => appendFileSync(log, `${line}\n`) });
@@ -213,6 +232,41 @@ async function handle(request: AppRequest): Promise<unknown> {
         const found = [...stored].filter(([key]) => key.startsWith(`${request.chat} `));
         return found.length >= request.count ? Object.fromEntries(found.map(([key, at]) => [key.split(' ')[1], at])) : null;
       }, `${request.count} arrivals`, kWait);
+    case 'storeMany': {
+      // each stored message is reported to the parent as soon as storage answered for it
+      const me = (await runtime().facebook.currentUser)!.identifier;
+      const chat = id(request.chat);
+      for (let i = 0; i < request.count; i++) {
+        const iMsg = InstantMessage.create(Envelope.create(me, chat), TextContent.create(`stored ${i}`));
+        if (!(await runtime().database.saveInstantMessage(chat, iMsg))) throw new Error(`message ${i} not stored`);
+        process.send!({ progress: iMsg.content.sn });
+      }
+      return request.count;
+    }
+    case 'account': {
+      // what a restart reads of the account: the user, its keys and the phrase's key
+      const me = (await runtime().facebook.currentUser)?.identifier ?? null;
+      if (me === null) return null;
+      const database = runtime().database;
+      const phraseKey = await new Keychain(database).ethKey;
+      return {
+        user: me.toString(),
+        signKey: (await database.getPrivateKeyForSignature(me)) !== null,
+        decryptKeys: (await database.getPrivateKeysForDecryption(me)).length,
+        phraseAddress: phraseKey === null ? null : Keychain.addressOf(phraseKey),
+      };
+    }
+    case 'syncModes': {
+      const modes: Record<string, unknown> = {};
+      for (const [name, connector] of [
+        ['key.db', new CryptoKeyDatabase()],
+        ['msg.db', new MessageDatabase()],
+      ] as const) {
+        const db = (await connector.connection)!.database;
+        modes[name] = (await db.query('PRAGMA synchronous'))[0]['synchronous'];
+      }
+      return modes;
+    }
     case 'stop':
       await client().finish();
       return [];

@@ -89,7 +89,8 @@ describe('a client through the development station', () => {
   it('a fresh client walks init, connecting, connected, handshaking, running; the first package is the plain handshake', async () => {
     const app = await client(alice);
     await app.connect(station.host, station.port);
-    await until(() => app.isRunning);
+    // the terminal has been told of the running state once it has sent what entering it sends
+    await until(() => app.isRunning && app.states.at(-1) === 'running');
     expect(app.states).toEqual(['init', 'connecting', 'connected', 'handshaking', 'running']);
     const first = station.inbound[0];
     expect(first.message).toMatchObject({ sender: alice.identifier.toString(), receiver: 'station@anywhere' });

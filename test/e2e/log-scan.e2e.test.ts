@@ -135,7 +135,7 @@ describe('the log of a whole exchange, every level on', () => {
 
     // the account phrase through the keychain, over the same storage
     const keychain = new Keychain(a.storage);
-    const phrase = Keychain.generateMnemonic();
+    const phrase = await Keychain.generateMnemonic();
     expect(await keychain.saveMnemonic(phrase)).toBe(true);
     expect(await keychain.mnemonic).toBe(phrase);
     const ethKey = await keychain.ethKey;

@@ -6,15 +6,21 @@ import type { AppRequest } from './app-process';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+// how long a child may take to end after its parent let go of it
+const kEndDeadline = 60000;
+
 /** The parent's side of a child process driven by requests over IPC; the child answers "ready" first. */
 export class ChildDriver<R> {
   private readonly _pending = new Map<number, Pending>();
   private _next = 0;
   private readonly _exited: Promise<void>;
+  /** What the child reported of its own accord, in order ({ progress } messages). */
+  readonly progress: unknown[] = [];
 
   protected constructor(private readonly _child: ChildProcess) {
     this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
-    _child.on('message', (raw: { id?: number; value?: unknown; error?: string }) => {
+    _child.on('message', (raw: { id?: number; value?: unknown; error?: string; progress?: unknown }) => {
+      if ('progress' in raw) this.progress.push(raw.progress);
       if (raw.id === undefined) return;
       const pending = this._pending.get(raw.id);
       if (pending === undefined) return;
@@ -47,19 +53,36 @@ export class ChildDriver<R> {
     });
   }
 
+  /** Ends the child at once, as a crash would: nothing it holds is closed or flushed. */
+  async crash(): Promise<void> {
+    if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill('SIGKILL');
+    await this._exited;
+  }
+
   /** The child's resources still active after its terminal finished, the line to this parent left out. */
   lastResources: string[] = [];
 
   /**
    * Finishes the child's terminal and lets go of the child, which then has to end by itself: a timer or a
-   * socket left behind would keep it alive, and this would never resolve.
+   * socket left behind would keep it alive. One that has not ended within `ms` is killed, and the close fails
+   * naming what it still held, so that no run waits for it for ever and no process is left behind.
    */
-  async close(): Promise<void> {
-    if (this._child.exitCode !== null) return;
+  async close(ms = kEndDeadline): Promise<void> {
+    if (this._child.exitCode !== null || this._child.signalCode !== null) return;
     const resources = (await this.call({ op: 'stop' } as R).catch(() => [])) as string[];
     this.lastResources = resources.filter((r) => r !== 'PipeWrap' && r !== 'TTYWrap');
     if (this._child.connected) this._child.disconnect();
-    await this._exited;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ended = await Promise.race([
+      this._exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]);
+    if (timer !== null) clearTimeout(timer);
+    if (ended) return;
+    await this.crash();
+    throw new Error(`client process did not end by itself, still holding: ${this.lastResources.join(', ') || 'nothing it reported'}`);
   }
 }
 

@@ -21,7 +21,7 @@ export class Account extends Logging(Object) {
   /** A new phrase, stored, and the user of its key; none when the key cannot be derived. */
   async createUser(name: string): Promise<ID | null> {
     const keychain = new Keychain(this.storage);
-    if (!(await keychain.saveMnemonic(Keychain.generateMnemonic()))) return null;
+    if (!(await keychain.saveMnemonic(await Keychain.generateMnemonic()))) return null;
     const key = await keychain.ethKey;
     return key === null ? null : this.generateUser(key, name);
   }

@@ -89,10 +89,11 @@ describe('the keychain', () => {
     expect(await keyRows()).toEqual([{ uid: 'orb@anywhere', type: 'M', sign: 1, decrypt: 0 }]);
   });
 
-  it('makes a new 12-word phrase that it accepts', () => {
-    const phrase = Keychain.generateMnemonic();
+  it('makes a new 12-word phrase that it accepts', async () => {
+    const phrase = await Keychain.generateMnemonic();
     expect(phrase.split(' ').length).toBe(12);
-    expect(phrase).not.toBe(Keychain.generateMnemonic());
+    expect(await Keychain.isValid(phrase)).toBe(true);
+    expect(phrase).not.toBe(await Keychain.generateMnemonic());
   });
 });
 

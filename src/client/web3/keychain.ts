@@ -1,9 +1,8 @@
 // The account's phrase: 12 BIP-39 words, kept as their entropy under a fixed master ID in the private-key store,
 // from which BIP-32 derives the account key. Neither the words, the entropy, the seed nor a key is ever logged or
 // put into an error text.
-import { entropyToMnemonic, mnemonicToEntropy, mnemonicToSeed, mnemonicToSeedSync } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { HDKey } from '@scure/bip32';
+import type { HDKey } from '@scure/bip32';
+import type * as PhraseWords from './phrase-words';
 import { ETHAddress, Hex, ID, Logging, PrivateKey, randomBytes } from '../../model';
 import type { PrivateKeyDBI } from '../../sqlite';
 
@@ -11,6 +10,14 @@ import type { PrivateKeyDBI } from '../../sqlite';
 export type KeychainStorage = Pick<PrivateKeyDBI, 'savePrivateKey' | 'getPrivateKeyForVisaSignature'>;
 
 const kMaster = 'orb@anywhere';
+
+let _words: Promise<typeof PhraseWords> | null = null;
+
+// the phrase libraries, a chunk of their own
+function words(): Promise<typeof PhraseWords> {
+  _words ??= import('./phrase-words');
+  return _words;
+}
 const kPath = "m/44'/60'/0'/0/0";
 
 // "data" may be PEM-wrapped: the lines between the markers, each trimmed, joined without separator
@@ -46,12 +53,14 @@ export class Keychain extends Logging(Object) {
   }
 
   /** A new phrase of 12 words from 128 bits of the secure random source. */
-  static generateMnemonic(): string {
+  static async generateMnemonic(): Promise<string> {
+    const { entropyToMnemonic, wordlist } = await words();
     return entropyToMnemonic(randomBytes(16), wordlist);
   }
 
   /** Whether BIP-39 takes the phrase (every word on the list, 12 to 24 of them, the checksum right). */
-  static isValid(phrase: string): boolean {
+  static async isValid(phrase: string): Promise<boolean> {
+    const { mnemonicToEntropy, wordlist } = await words();
     try {
       mnemonicToEntropy(phrase, wordlist);
       return true;
@@ -65,7 +74,8 @@ export class Keychain extends Logging(Object) {
    * words are typed. None for a phrase BIP-39 refuses.
    */
   static async accountKeyOf(phrase: string): Promise<PrivateKey | null> {
-    if (!Keychain.isValid(phrase)) return null;
+    if (!(await Keychain.isValid(phrase))) return null;
+    const { HDKey, mnemonicToSeed } = await words();
     return keyOfNode(HDKey.fromMasterSeed(await mnemonicToSeed(phrase)).derive(kPath));
   }
 
@@ -76,6 +86,7 @@ export class Keychain extends Logging(Object) {
 
   /** False, storing nothing, for a phrase BIP-39 refuses (a word off the list, a wrong length or checksum). */
   async saveMnemonic(phrase: string): Promise<boolean> {
+    const { mnemonicToEntropy, wordlist } = await words();
     let entropy: Uint8Array;
     try {
       entropy = mnemonicToEntropy(phrase, wordlist);
@@ -97,6 +108,7 @@ export class Keychain extends Logging(Object) {
     const key = await this.storage.getPrivateKeyForVisaSignature(this.master);
     const data = key?.toMap()['data'];
     if (typeof data !== 'string') return null;
+    const { entropyToMnemonic, wordlist } = await words();
     const entropy = Hex.decode(unwrap(data));
     if (entropy === null) {
       this.logWarning('stored mnemonic not readable');
@@ -121,6 +133,7 @@ export class Keychain extends Logging(Object) {
       this.logWarning('mnemonic not found');
       return null;
     }
+    const { HDKey, mnemonicToSeedSync } = await words();
     return HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(kPath);
   }
 

@@ -160,8 +160,9 @@ export abstract class ClientArchivist extends CommonArchivist {
     return user === null ? null : user.identifier;
   }
 
-  async queryMeta(identifier: ID): Promise<boolean> {
-    if (!this.isMetaQueryExpired(identifier)) {
+  /** Forced, the query goes also before the ID's allowance has come round again. */
+  async queryMeta(identifier: ID, force = false): Promise<boolean> {
+    if (!this.isMetaQueryExpired(identifier, force)) {
       this.logInfo(`meta query not expired yet: ${identifier.toString()}`);
       return false;
     }
@@ -173,8 +174,8 @@ export abstract class ClientArchivist extends CommonArchivist {
     return this.sendQuery(MetaCommand.query(identifier), me, Station.kAny);
   }
 
-  async queryDocuments(identifier: ID, documents: Document[]): Promise<boolean> {
-    if (!this.isDocumentQueryExpired(identifier)) {
+  async queryDocuments(identifier: ID, documents: Document[], force = false): Promise<boolean> {
+    if (!this.isDocumentQueryExpired(identifier, force)) {
       this.logInfo(`document query not expired yet: ${identifier.toString()}`);
       return false;
     }

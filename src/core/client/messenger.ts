@@ -1,5 +1,5 @@
-import { errorText } from '../../model/mem/index';
-import { Converter, Logging } from '../../model/type/index';
+import { BusySlicer, errorText } from '../../model/mem/index';
+import { Converter, Log, Logging } from '../../model/type/index';
 import type { SymmetricKey } from '../../model/crypto/index';
 import { ID } from '../../model/protocol/index';
 import { Compatible } from '../../model/plugins/msg/index';
@@ -43,6 +43,9 @@ export function sessionStation(session: MessengerSession): Station {
   }
   return station;
 }
+
+// one for every messenger of the process: the event loop they share is what a burst must give turns of
+const kSendSlices = new BusySlicer();
 
 function isCommand(content: Content): content is Command {
   return content instanceof BaseCommand;
@@ -120,6 +123,9 @@ export abstract class CommonMessenger extends Logging(Messenger) {
 
   /** The reliable message when it was queued; raises when the packer cannot sign it. */
   async sendInstantMessage(iMsg: InstantMessage, priority = 0): Promise<ReliableMessage | null> {
+    // a burst of sends runs as one chain of promises: what the link received meanwhile (the station's
+    // receipts, the other side's answers) is taken between its slices instead of piling up behind it
+    await kSendSlices.pause();
     const sender = iMsg.sender;
     const receiver = iMsg.receiver;
     const content = iMsg.content;
@@ -127,7 +133,9 @@ export abstract class CommonMessenger extends Logging(Messenger) {
       this.logWarning(`drop cycled message: ${contentLogText(content, sender, receiver)}, ${String(content.group)}`);
       return null;
     }
-    this.logDebug(`send instant message (type=${content.type}): ${sender.toString()} => ${receiver.toString()}, ${groupOf(iMsg)}`);
+    if (Log.isEnabled(Log.kDebug)) {
+      this.logDebug(`send instant message (type=${content.type}): ${sender.toString()} => ${receiver.toString()}, ${groupOf(iMsg)}`);
+    }
     // before encrypting, so that "SDT" travels with the other top-level keys
     await this.attachVisaTime(sender, iMsg);
     const sMsg = await this.encryptMessage(iMsg);

@@ -7,3 +7,4 @@ export * from './spawn';
 export * from './weak-collections';
 export * from './bounded-map';
 export * from './event-loop';
+export * from './busy-slicer';

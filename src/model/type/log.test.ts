@@ -158,6 +158,19 @@ describe('Logging mixin', () => {
     expect(out.lines[0]).toMatch(/ \| Plain >\tyes$/);
     expect(out.lines[1]).toMatch(/log\.test\.ts:\d+ >\tPlain >\there$/);
   });
+
+  it('does not even turn a message into text for a level that is off', () => {
+    let built = 0;
+    // a map-backed message: turning it into text reads its map
+    const message = { toMap: () => ({ built: ++built }) };
+    const p = new Plain();
+    Log.level = Log.kError;
+    expect([p.logDebug(message), p.logInfo(message), p.logWarning(message), Log.debug(message)]).toEqual([false, false, false, false]);
+    expect(built).toBe(0);
+    Log.level = Log.kDebug;
+    expect(p.logDebug(message)).toBe(true);
+    expect(built).toBe(1);
+  });
 });
 
 describe('spawn reports through the logger', () => {

@@ -176,20 +176,25 @@ export class Log {
     Log._logger = logger;
   }
 
+  /** Whether lines of the level flag are written; a caller may skip building a costly line when not. */
+  static isEnabled(flag: number): boolean {
+    return (Log.level & flag) !== 0;
+  }
+
   static debug(message: unknown): boolean {
-    return Log.logger.debug(message);
+    return (Log.level & Log.kDebug) !== 0 && Log.logger.debug(message);
   }
 
   static info(message: unknown): boolean {
-    return Log.logger.info(message);
+    return (Log.level & Log.kInfo) !== 0 && Log.logger.info(message);
   }
 
   static warning(message: unknown): boolean {
-    return Log.logger.warning(message);
+    return (Log.level & Log.kWarning) !== 0 && Log.logger.warning(message);
   }
 
   static error(message: unknown): boolean {
-    return Log.logger.error(message);
+    return (Log.level & Log.kError) !== 0 && Log.logger.error(message);
   }
 
   /** Test hook: the initial level, flags and logger. */
@@ -205,23 +210,26 @@ export class Log {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MixinBase = abstract new (...args: any[]) => object;
 
-/** Adds `logDebug` ... `logError`, which prefix each message with the most derived class's name. */
+/**
+ * Adds `logDebug` ... `logError`, which prefix each message with the most derived class's name. A line of a
+ * level that is off is not built at all.
+ */
 export function Logging<TBase extends MixinBase>(Base: TBase) {
   abstract class WithLogging extends Base {
     logDebug(message: unknown): boolean {
-      return Log.debug(`${this.constructor.name} >\t${textForm(message)}`);
+      return (Log.level & Log.kDebug) !== 0 && Log.debug(`${this.constructor.name} >\t${textForm(message)}`);
     }
 
     logInfo(message: unknown): boolean {
-      return Log.info(`${this.constructor.name} >\t${textForm(message)}`);
+      return (Log.level & Log.kInfo) !== 0 && Log.info(`${this.constructor.name} >\t${textForm(message)}`);
     }
 
     logWarning(message: unknown): boolean {
-      return Log.warning(`${this.constructor.name} >\t${textForm(message)}`);
+      return (Log.level & Log.kWarning) !== 0 && Log.warning(`${this.constructor.name} >\t${textForm(message)}`);
     }
 
     logError(message: unknown): boolean {
-      return Log.error(`${this.constructor.name} >\t${textForm(message)}`);
+      return (Log.level & Log.kError) !== 0 && Log.error(`${this.constructor.name} >\t${textForm(message)}`);
     }
   }
   return WithLogging;

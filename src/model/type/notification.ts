@@ -1,4 +1,4 @@
-import { stackTrace, WeakSet as WeakObserverSet } from '../mem';
+import { makeWeakRef, stackTrace, type WeakReference } from '../mem';
 import { Log, Logging } from './log';
 import { textForm } from './text-form';
 
@@ -38,14 +38,55 @@ function failureText(error: unknown, notification: Notification): string {
   return `observer error: ${textForm(error)}, notification "${notification.name}" from ${senderClass(notification.sender)}, ${stackTrace(error)}`;
 }
 
+/**
+ * The observers of one name, held weakly, in the order they registered. An observer is found by identity in a
+ * map, so registering a thousand chat models costs a thousand steps, not a million.
+ */
+class _Observers {
+  private readonly _refs = new Set<WeakReference<Observer>>();
+  private readonly _index = new WeakMap<Observer, WeakReference<Observer>>();
+
+  add(observer: Observer): void {
+    const known = this._index.get(observer);
+    if (known !== undefined && known.deref() !== undefined) return;
+    if (known !== undefined) this._refs.delete(known);
+    const ref = makeWeakRef(observer);
+    this._index.set(observer, ref);
+    this._refs.add(ref);
+  }
+
+  remove(observer: Observer): boolean {
+    const known = this._index.get(observer);
+    if (known === undefined) return false;
+    this._index.delete(observer);
+    return this._refs.delete(known) && known.deref() !== undefined;
+  }
+
+  /** The live observers; dead entries are dropped on the way. */
+  toList(): Observer[] {
+    const live: Observer[] = [];
+    for (const ref of this._refs) {
+      const observer = ref.deref();
+      if (observer === undefined) this._refs.delete(ref);
+      else live.push(observer);
+    }
+    return live;
+  }
+
+  /** No entry is left, live or not yet dropped. */
+  get isEmpty(): boolean {
+    return this._refs.size === 0;
+  }
+}
+
 export class BaseCenter extends Logging(Object) {
-  private readonly _observers = new Map<string, WeakObserverSet<Observer>>();
+  private readonly _observers = new Map<string, _Observers>();
 
   /** An observer already registered for the name is not added twice. */
   addObserver(observer: Observer, name: string): void {
     let set = this._observers.get(name);
     if (set === undefined) {
-      set = new WeakObserverSet<Observer>();
+      set = new _Observers();
       this._observers.set(name, set);
     }
     set.add(observer);

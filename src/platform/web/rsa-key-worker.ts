@@ -1,6 +1,7 @@
 // The dedicated worker that makes RSA key pairs: generating one in JavaScript takes a fraction of a second to
 // seconds, which on the page's main thread would freeze it (registration makes the visa key this way).
 import { registerDataCoders, RSAKeyUtils } from '../../model';
+import { installJavaScriptRSAKeyGenerator } from '../../model/plugins/crypto/keygen';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -10,6 +11,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 // the PEM text is Base64 inside
 registerDataCoders();
+installJavaScriptRSAKeyGenerator();
 
 scope.onmessage = (event) => {
   const { id } = event.data as { id: number };

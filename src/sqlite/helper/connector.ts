@@ -1,5 +1,14 @@
 import { Log } from '../../model/type';
-import { joinPath, SQLiteError, type SQLiteDatabase } from '../driver/index';
+import {
+  joinPath,
+  SQLiteError,
+  type SQLiteDatabase,
+  type SQLiteParam,
+  type SQLiteRow,
+  type SQLiteRunResult,
+  type SQLiteStatementText,
+  type SQLiteSync,
+} from '../driver/index';
 import { DBLogger } from './db-logger';
 import { getDatabasePlatform, type DatabasePlatform } from './database-platform';
 import { Mutex } from './mutex';
@@ -21,6 +30,12 @@ export interface DatabaseConnectorOptions {
   onUpgrade?: DatabaseUpgradeStep | null;
   /** false for files whose rows may carry secrets: their statements are logged without values */
   logValues?: boolean;
+  /**
+   * "full" (the default) for what an account cannot lose: each commit is synced before it is reported;
+   * "normal" for what can be fetched or rebuilt: a crash of the process still loses nothing, a power cut may
+   * lose the last commits but never damages the file
+   */
+  sync?: SQLiteSync;
   /** the platform of this file; by default the one installed at start-up */
   platform?: DatabasePlatform | null;
 }
@@ -39,30 +54,51 @@ export class Statement {
   private _record(prefix: string, sql: string, logged: string | null): void {
     if (this._sql !== null) throw new Error(`Redundant execution: ${logged ?? prefix.trim()}`);
     this._sql = sql;
-    if (logged !== null) DBLogger.output(`${prefix}${logged}`);
+    if (logged !== null && DBLogger.enabled) DBLogger.output(`${prefix}${logged}`);
   }
 
-  async executeQuery(sql: string, logged: string | null = sql): Promise<ResultSet> {
+  /** With `params`, `sql` holds a "?" for each of them and is kept prepared for its next use. */
+  async executeQuery(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<ResultSet> {
     this._record('executeQuery: ', sql, logged);
-    return new ResultSet(await this._db.query(sql));
+    return new ResultSet(await this._db.query(sql, params));
   }
 
-  async executeInsert(sql: string, logged: string | null = sql): Promise<number> {
+  async executeInsert(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeInsert: ', sql, logged);
-    const result = await this._db.run(sql);
-    // an insert that added nothing reports no row id
-    return result.changes > 0 ? result.lastInsertRowid : 0;
+    return insertedRow(await this._db.run(sql, params));
   }
 
-  async executeUpdate(sql: string, logged: string | null = sql): Promise<number> {
+  async executeUpdate(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeUpdate: ', sql, logged);
-    return (await this._db.run(sql)).changes;
+    return (await this._db.run(sql, params)).changes;
   }
 
-  async executeDelete(sql: string, logged: string | null = sql): Promise<number> {
+  async executeDelete(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     this._record('executeDelete: ', sql, logged);
-    return (await this._db.run(sql)).changes;
+    return (await this._db.run(sql, params)).changes;
   }
+
+  /** The statements in one transaction (each logged with its prefix): all of them stored, or none. */
+  async executeBatch(statements: readonly LoggedStatement[]): Promise<SQLiteRunResult[]> {
+    const texts: SQLiteStatementText[] = [];
+    for (const { prefix, sql, logged, params } of statements) {
+      if (logged !== null && DBLogger.enabled) DBLogger.output(`${prefix}${logged}`);
+      texts.push({ sql, params });
+    }
+    this._record('executeBatch: ', 'batch', null);
+    return this._db.batch(texts);
+  }
+}
+
+/** One statement of a batch with its log prefix and the text for the statement log (null: not logged). */
+export interface LoggedStatement extends SQLiteStatementText {
+  readonly prefix: string;
+  readonly logged: string | null;
+}
+
+/** The row id of an insert, 0 when it added nothing. */
+export function insertedRow(result: SQLiteRunResult): number {
+  return result.changes > 0 ? result.lastInsertRowid : 0;
 }
 
 /** One open SQLite database; it creates statements. */
@@ -92,29 +128,36 @@ async function storedVersion(db: SQLiteDatabase): Promise<number> {
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
-// Statements of a create or upgrade step that are still running on a handle, so that the step is not taken as
-// done (and its version stored) before every one of them has succeeded.
-const kIssued = new WeakMap<SQLiteDatabase, Promise<void>[]>();
+/**
+ * What a create or upgrade step issues its statements on: they are recorded, in order, and then run on the file
+ * in one batch inside the step's transaction, so that a step costs one round trip to a driver in a worker
+ * instead of one per statement.
+ */
+class StepDatabase implements SQLiteDatabase {
+  readonly statements: SQLiteStatementText[] = [];
+
+  constructor(readonly path: string) {}
+
+  async run(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRunResult> {
+    this.statements.push({ sql, params });
+    return { changes: 0, lastInsertRowid: 0 };
+  }
+
+  query(): Promise<SQLiteRow[]> {
+    return Promise.reject(new Error('a create or upgrade step issues statements only'));
+  }
+
+  batch(statements: readonly SQLiteStatementText[]): Promise<SQLiteRunResult[]> {
+    for (const statement of statements) this.statements.push(statement);
+    return Promise.resolve(statements.map(() => ({ changes: 0, lastInsertRowid: 0 })));
+  }
+
+  async close(): Promise<void> {}
+}
 
 function issue(db: SQLiteDatabase, prefix: string, sql: string): Promise<void> {
   DBLogger.output(`${prefix}${sql}`);
-  const running = db.run(sql).then(() => undefined);
-  let issued = kIssued.get(db);
-  if (!issued) {
-    issued = [];
-    kIssued.set(db, issued);
-  }
-  issued.push(running);
-  return running;
-}
-
-// Waits for every statement the step issued, also one it did not await; the first failure is the step's failure.
-async function settleIssued(db: SQLiteDatabase): Promise<void> {
-  const issued = kIssued.get(db) ?? [];
-  kIssued.delete(db);
-  const results = await Promise.allSettled(issued);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
+  return db.run(sql).then(() => undefined);
 }
 
 /** One database file: its name, place, schema version and steps; opened once, on the first statement. */
@@ -123,6 +166,7 @@ export class DatabaseConnector {
   readonly directory: string | null;
   readonly version: number;
   readonly logValues: boolean;
+  readonly sync: SQLiteSync;
   private readonly _onCreate: DatabaseCreateStep;
   private readonly _onUpgrade: DatabaseUpgradeStep | null;
   private _connection: DBConnection | null = null;
@@ -136,6 +180,7 @@ export class DatabaseConnector {
     this._onCreate = options.onCreate;
     this._onUpgrade = options.onUpgrade ?? null;
     this.logValues = options.logValues ?? true;
+    this.sync = options.sync ?? 'full';
     this._platform = options.platform ?? null;
   }
 
@@ -196,7 +241,7 @@ export class DatabaseConnector {
     const lock = openingLock(path);
     await lock.acquire();
     try {
-      const db = await driver.open(path);
+      const db = await driver.open(path, { sync: this.sync });
       try {
         await this._prepare(db);
       } catch (error) {
@@ -217,31 +262,22 @@ export class DatabaseConnector {
     }
   }
 
-  // Runs the create step on a new file (version 0) or the upgrade step on an older one, then stores the version,
-  // all in one transaction: the first statement that fails rolls back the whole step and the version, so a file
-  // is never left at a new version with a table missing.
+  // Runs the create step on a new file (version 0) or the upgrade step on an older one and stores the new version,
+  // all in one batch, which is one transaction: the first statement that fails rolls back the whole step and the
+  // version, so a file is never left at a new version with a table missing. Should another process have opened
+  // the file meanwhile, its lock or its tables fail the batch, and the next statement opens the file again and
+  // finds the version current.
   private async _prepare(db: SQLiteDatabase): Promise<void> {
-    if ((await storedVersion(db)) >= this.version) return;
-    await db.run('BEGIN IMMEDIATE');
-    try {
-      const stored = await storedVersion(db);
-      if (stored < this.version) {
-        try {
-          if (stored === 0) {
-            await this._onCreate(db);
-          } else if (this._onUpgrade !== null) {
-            await this._onUpgrade(db, stored, this.version);
-          }
-        } finally {
-          await settleIssued(db);
-        }
-        await db.run(`PRAGMA user_version = ${Math.trunc(this.version)}`);
-      }
-      await db.run('COMMIT');
-    } catch (error) {
-      await db.run('ROLLBACK').catch(() => undefined);
-      throw error;
+    const stored = await storedVersion(db);
+    if (stored >= this.version) return;
+    const step = new StepDatabase(db.path);
+    if (stored === 0) {
+      await this._onCreate(step);
+    } else if (this._onUpgrade !== null) {
+      await this._onUpgrade(step, stored, this.version);
     }
+    // a statement the step did not await is recorded all the same, and fails the batch like the others
+    await db.batch([...step.statements, { sql: `PRAGMA user_version = ${Math.trunc(this.version)}` }]);
   }
 
   static createTable(db: SQLiteDatabase, table: string, fields: readonly string[]): Promise<void> {

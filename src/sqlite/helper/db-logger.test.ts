@@ -13,6 +13,7 @@ describe('the statement log', () => {
   afterEach(() => {
     lines.uninstall();
     Log.reset();
+    DBLogger.enabled = true;
   });
 
   it('writes "[time] - SQL - | text" whatever the level, coloured when colours are on', () => {
@@ -24,6 +25,12 @@ describe('the statement log', () => {
     DBLogger.output('executeDelete: DELETE FROM t WHERE 1<>0');
     expect(lines.lines[1].startsWith('\u001b[94m[')).toBe(true);
     expect(lines.lines[1].endsWith('- SQL - | executeDelete: DELETE FROM t WHERE 1<>0\u001b[0m')).toBe(true);
+  });
+
+  it('writes nothing while switched off', () => {
+    DBLogger.enabled = false;
+    DBLogger.output('executeQuery: SELECT 1');
+    expect(lines.lines).toEqual([]);
   });
 
   it('shows the caller outside the storage helpers when callers are shown', () => {

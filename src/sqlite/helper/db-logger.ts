@@ -7,6 +7,12 @@ const kTag = '- SQL -';
 export class DBLogger {
   private static _logger: DefaultLogger | null = null;
 
+  /**
+   * Whether statements are written at all. Off, no statement line is built: neither the text with its values
+   * nor the caller's location.
+   */
+  static enabled = true;
+
   private static get logger(): DefaultLogger {
     if (DBLogger._logger === null) DBLogger._logger = new DefaultLogger();
     return DBLogger._logger;
@@ -18,6 +24,7 @@ export class DBLogger {
   }
 
   static output(text: string): void {
+    if (!DBLogger.enabled) return;
     const logger = DBLogger.logger;
     logger.output(text, Log.showCaller ? DBLogger._caller() : null, kColor, kTag);
   }

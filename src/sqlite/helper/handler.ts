@@ -1,6 +1,8 @@
 import { now } from '../../model/mem';
 import { Log, type CachePool } from '../../model/type';
-import type { DatabaseConnector, DBConnection, Statement } from './connector';
+import type { SQLiteParam, SQLiteRunResult } from '../driver/index';
+import type { DatabaseConnector, DBConnection, LoggedStatement, Statement } from './connector';
+import { DBLogger } from './db-logger';
 import { Mutex } from './mutex';
 import type { ResultSet } from './result-set';
 import {
@@ -13,7 +15,20 @@ import {
   type SQLSelectOptions,
   type SQLUpdateOptions,
 } from './sql-builder';
-import { SQLValueError, writeLiteral, writePlaceholder, type SQLLiteralWriter } from './sql-values';
+import { bindingWriter, SQLValueError, writeLiteral, writePlaceholder, type SQLLiteralWriter } from './sql-values';
+
+/** A statement text with a "?" for each of its values, and its line for the statement log (null: none). */
+export interface BoundStatement {
+  readonly sql: string;
+  readonly params: readonly SQLiteParam[];
+  readonly logged: string | null;
+}
+
+/** One statement of a list change, with the line its table logs when it cannot be written. */
+export interface PlannedWrite {
+  readonly statement: LoggedStatement | null;
+  readonly failed: string;
+}
 
 /** Turns the result set's row at `index` (the current row) into one record. */
 export type RowReader<T> = (resultSet: ResultSet, index: number) => T;
@@ -37,28 +52,36 @@ export class DatabaseHandler<T> {
     });
   }
 
-  async executeQuery(sql: string, extract: RowReader<T>, logged: string | null = sql): Promise<T[]> {
+  /** With `params`, `sql` holds a "?" for each of them and is kept prepared for its next use. */
+  async executeQuery(sql: string, extract: RowReader<T>, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<T[]> {
     const statement = await this.statement;
     if (statement === null) return [];
-    const results = await statement.executeQuery(sql, logged);
+    const results = await statement.executeQuery(sql, logged, params);
     const records: T[] = [];
     while (results.next()) records.push(extract(results, results.position));
     return records;
   }
 
-  async executeInsert(sql: string, logged: string | null = sql): Promise<number> {
+  async executeInsert(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     const statement = await this.statement;
-    return statement === null ? -1 : statement.executeInsert(sql, logged);
+    return statement === null ? -1 : statement.executeInsert(sql, logged, params);
   }
 
-  async executeUpdate(sql: string, logged: string | null = sql): Promise<number> {
+  async executeUpdate(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     const statement = await this.statement;
-    return statement === null ? -1 : statement.executeUpdate(sql, logged);
+    return statement === null ? -1 : statement.executeUpdate(sql, logged, params);
   }
 
-  async executeDelete(sql: string, logged: string | null = sql): Promise<number> {
+  async executeDelete(sql: string, logged: string | null = sql, params?: readonly SQLiteParam[]): Promise<number> {
     const statement = await this.statement;
-    return statement === null ? -1 : statement.executeDelete(sql, logged);
+    return statement === null ? -1 : statement.executeDelete(sql, logged, params);
+  }
+
+  /** The statements in one transaction: their results in order, or null without a connection. */
+  async executeBatch(statements: readonly LoggedStatement[]): Promise<SQLiteRunResult[] | null> {
+    if (statements.length === 0) return [];
+    const statement = await this.statement;
+    return statement === null ? null : statement.executeBatch(statements);
   }
 }
 
@@ -73,13 +96,16 @@ export class DataTableHandler<T> extends DatabaseHandler<T> {
     super(connector);
   }
 
-  // Builds the statement text and the text for the log (null: not logged at all); a value SQLite cannot carry
-  // refuses the statement.
-  private _texts(table: string, build: (literal: SQLLiteralWriter) => string, logged = true): [string, string | null] | null {
+  /**
+   * Builds the statement with its values bound, and its line for the statement log only while that log is on
+   * (null also when `logged` is false); a value SQLite cannot carry refuses the statement, logged, as null.
+   */
+  protected bound(table: string, build: (literal: SQLLiteralWriter) => string, logged = true): BoundStatement | null {
     try {
-      const sql = build(writeLiteral);
-      if (!logged) return [sql, null];
-      return [sql, this.connector.logValues ? sql : build(writePlaceholder)];
+      const params: SQLiteParam[] = [];
+      const sql = build(bindingWriter(params));
+      const line = logged && DBLogger.enabled ? build(this.connector.logValues ? writeLiteral : writePlaceholder) : null;
+      return { sql, params, logged: line };
     } catch (error) {
       if (error instanceof SQLValueError) {
         Log.error(`refused statement on ${table}: ${error.message}`);
@@ -90,24 +116,55 @@ export class DataTableHandler<T> extends DatabaseHandler<T> {
   }
 
   async select(table: string, options: SQLSelectOptions): Promise<T[]> {
-    const texts = this._texts(table, (literal) => selectText(table, options, literal));
-    return texts === null ? [] : this.executeQuery(texts[0], this.extractRow, texts[1]);
+    const s = this.bound(table, (literal) => selectText(table, options, literal));
+    return s === null ? [] : this.executeQuery(s.sql, this.extractRow, s.logged, s.params);
   }
 
   /** `logged` false keeps the statement out of the statement log (rows that carry key material). */
   async insert(table: string, options: SQLInsertOptions, logged = true): Promise<number> {
-    const texts = this._texts(table, (literal) => insertText(table, options, literal), logged);
-    return texts === null ? -1 : this.executeInsert(texts[0], texts[1]);
+    const s = this.bound(table, (literal) => insertText(table, options, literal), logged);
+    return s === null ? -1 : this.executeInsert(s.sql, s.logged, s.params);
   }
 
   async update(table: string, options: SQLUpdateOptions): Promise<number> {
-    const texts = this._texts(table, (literal) => updateText(table, options, literal));
-    return texts === null ? -1 : this.executeUpdate(texts[0], texts[1]);
+    const s = this.bound(table, (literal) => updateText(table, options, literal));
+    return s === null ? -1 : this.executeUpdate(s.sql, s.logged, s.params);
   }
 
   async delete(table: string, options: SQLDeleteOptions): Promise<number> {
-    const texts = this._texts(table, (literal) => deleteText(table, options, literal));
-    return texts === null ? -1 : this.executeDelete(texts[0], texts[1]);
+    const s = this.bound(table, (literal) => deleteText(table, options, literal));
+    return s === null ? -1 : this.executeDelete(s.sql, s.logged, s.params);
+  }
+
+  /** An insert for `writeTogether`; null when a value is refused (logged). */
+  insertStatement(table: string, options: SQLInsertOptions): LoggedStatement | null {
+    const s = this.bound(table, (literal) => insertText(table, options, literal));
+    return s === null ? null : { ...s, prefix: 'executeInsert: ' };
+  }
+
+  /** An update for `writeTogether`; null when a value is refused (logged). */
+  updateStatement(table: string, options: SQLUpdateOptions): LoggedStatement | null {
+    const s = this.bound(table, (literal) => updateText(table, options, literal));
+    return s === null ? null : { ...s, prefix: 'executeUpdate: ' };
+  }
+
+  /** A delete for `writeTogether`; null when a value is refused (logged). */
+  deleteStatement(table: string, options: SQLDeleteOptions): LoggedStatement | null {
+    const s = this.bound(table, (literal) => deleteText(table, options, literal));
+    return s === null ? null : { ...s, prefix: 'executeDelete: ' };
+  }
+
+  /**
+   * Writes the planned statements in one transaction, so that a list is one commit and never half stored: their
+   * results in order. Nothing is written when a statement was refused or there is no connection; the answer is
+   * then the planned write that could not run (its `failed` text is the caller's to log). A statement that
+   * SQLite fails rolls back the others and reaches the caller.
+   */
+  async writeTogether(planned: readonly PlannedWrite[]): Promise<SQLiteRunResult[] | PlannedWrite> {
+    const refused = planned.find((write) => write.statement === null);
+    if (refused !== undefined) return refused;
+    const results = await this.executeBatch(planned.map((write) => write.statement as LoggedStatement));
+    return results ?? planned[0];
   }
 
   lock(): Promise<void> {

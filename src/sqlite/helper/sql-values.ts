@@ -1,4 +1,6 @@
-// Values are written inline as SQL literals; this is the only place that turns a value into statement text.
+// Values are written inline as SQL literals or bound to a "?"; this is the only place that turns a value into
+// statement text or into a bound value.
+import type { SQLiteParam } from '../driver/index';
 
 /** A number to be written as a floating-point literal even when it holds a whole value (3 is written 3.0). */
 export class SQLFloat {
@@ -38,13 +40,7 @@ function integerText(value: number): string {
 const kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 function quoted(text: string): string {
-  if (text.includes('\u0000')) {
-    // SQLite ends a statement text at NUL, which would cut the literal short
-    throw new SQLValueError('NUL character in a text value');
-  }
-  // UTF-8 has no form for a lone surrogate: U+FFFD stands in, as every UTF-8 encoder writes it, so that no
-  // driver can store bytes that are not UTF-8
-  return `'${text.replace(kLoneSurrogate, '\uFFFD').replaceAll("'", "''")}'`;
+  return `'${checkedText(text).replaceAll("'", "''")}'`;
 }
 
 /** NULL, numbers unquoted, everything else as its text form between single quotes with each quote doubled. */
@@ -58,6 +54,41 @@ export function writeLiteral(value: unknown): string {
   if (value instanceof SQLFloat) return floatText(value.value);
   if (typeof value === 'string') return quoted(value);
   return quoted(String(value));
+}
+
+/**
+ * A writer that binds each value to a "?" (appended to `params`) as the literal writer would have written it:
+ * the same values refused, the same text stored. A whole `SQLFloat` is written inline as its literal, since
+ * drivers bind a whole number as an INTEGER.
+ */
+export function bindingWriter(params: SQLiteParam[]): SQLLiteralWriter {
+  return (value) => {
+    if (value instanceof SQLFloat && Number.isInteger(value.value)) return floatText(value.value);
+    params.push(boundValue(value));
+    return '?';
+  };
+}
+
+function boundValue(value: unknown): SQLiteParam {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new SQLValueError(`number that is not finite: ${String(value)}`);
+    return value;
+  }
+  // SQLite reads an integer literal beyond 64 bits as a REAL
+  if (typeof value === 'bigint') return value >= -(2n ** 63n) && value < 2n ** 63n ? value : Number(value);
+  if (value instanceof SQLFloat) return boundValue(value.value);
+  return checkedText(typeof value === 'string' ? value : String(value));
+}
+
+// SQLite ends a statement text at NUL, which would cut a literal short; a bound text is refused alike. UTF-8
+// has no form for a lone surrogate: U+FFFD stands in, as every UTF-8 encoder writes it, so that no driver can
+// store bytes that are not UTF-8
+function checkedText(text: string): string {
+  if (text.includes('\u0000')) {
+    throw new SQLValueError('NUL character in a text value');
+  }
+  return text.replace(kLoneSurrogate, '\uFFFD');
 }
 
 /** Writes every value as "?": the statement log of tables whose values may carry secrets. */

@@ -2,13 +2,29 @@
 import Database from 'better-sqlite3';
 import { errorText } from '../../model/mem';
 import { ensureFolder, ownerOnlyFile } from '../../platform/node';
-import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import {
+  SQLiteError,
+  type SQLiteDatabase,
+  type SQLiteDriver,
+  type SQLiteOpenOptions,
+  type SQLiteParam,
+  type SQLiteRow,
+  type SQLiteRunResult,
+  type SQLiteStatementText,
+  type SQLiteSync,
+} from '../driver/index';
 
 type Native = Database.Database;
+type Prepared = Database.Statement<unknown[]>;
+
+// statement texts kept prepared per file, the least recently used let go first
+const kPreparedLimit = 128;
 
 interface Shared {
   native: Native;
   holders: number;
+  sync: SQLiteSync;
+  prepared: Map<string, Prepared>;
 }
 
 function isSqliteError(error: unknown): error is Error & { code: string } {
@@ -20,17 +36,32 @@ function translate(error: unknown): unknown {
 }
 
 /**
- * Write-ahead logging with a sync at every commit: a committed statement survives a crash of the process or of
- * the machine, and a single-statement write costs one sync of the log instead of a rollback journal's several.
- * A file that is no database keeps its journal as it is; its statements then fail, and are logged, as before.
+ * Write-ahead logging: a committed statement survives a crash of the process; with "full" each commit is also
+ * synced, so it survives a crash of the machine, and with "normal" only checkpoints are, so a power cut may
+ * lose the last commits but never damages the file. A file that is no database keeps its journal as it is; its
+ * statements then fail, and are logged, as before.
  */
-function makeDurable(native: Native): void {
+function makeDurable(native: Native, sync: SQLiteSync): void {
   try {
     native.pragma('journal_mode = WAL');
-    native.pragma('synchronous = FULL');
+    native.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   } catch {
     // the statements that follow report what is wrong with the file
   }
+}
+
+// better-sqlite3 binds every number as a REAL; a whole one is meant as an INTEGER, as SQLite's own text reads it
+function bound(params: readonly SQLiteParam[]): unknown[] {
+  return params.map((value) => (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 2 ** 63 ? BigInt(value) : value));
+}
+
+function runResult(statement: Prepared, params: unknown[]): SQLiteRunResult {
+  if (statement.reader) {
+    statement.all(...params);
+    return { changes: 0, lastInsertRowid: 0 };
+  }
+  const info = statement.run(...params);
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
 class NodeDatabase implements SQLiteDatabase {
@@ -47,28 +78,50 @@ class NodeDatabase implements SQLiteDatabase {
     return this._shared.native;
   }
 
-  async query(sql: string): Promise<SQLiteRow[]> {
+  // a text with values to bind is kept prepared; one with its values written inline is prepared for this call
+  private _statement(sql: string, params: readonly SQLiteParam[] | undefined): Prepared {
+    const native = this.native;
+    if (params === undefined) return native.prepare(sql);
+    const prepared = this._shared.prepared;
+    let statement = prepared.get(sql);
+    if (statement !== undefined) {
+      prepared.delete(sql);
+    } else {
+      statement = native.prepare(sql);
+      if (prepared.size >= kPreparedLimit) prepared.delete(prepared.keys().next().value as string);
+    }
+    prepared.set(sql, statement);
+    return statement;
+  }
+
+  async query(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRow[]> {
     try {
-      const statement = this.native.prepare(sql);
+      const statement = this._statement(sql, params);
+      const values = params === undefined ? [] : bound(params);
       if (!statement.reader) {
-        statement.run();
+        statement.run(...values);
         return [];
       }
-      return statement.all() as SQLiteRow[];
+      return statement.all(...values) as SQLiteRow[];
     } catch (error) {
       throw translate(error);
     }
   }
 
-  async run(sql: string): Promise<SQLiteRunResult> {
+  async run(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRunResult> {
     try {
-      const statement = this.native.prepare(sql);
-      if (statement.reader) {
-        statement.all();
-        return { changes: 0, lastInsertRowid: 0 };
-      }
-      const info = statement.run();
-      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      return runResult(this._statement(sql, params), params === undefined ? [] : bound(params));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  async batch(statements: readonly SQLiteStatementText[]): Promise<SQLiteRunResult[]> {
+    try {
+      const all = this.native.transaction(() =>
+        statements.map(({ sql, params }) => runResult(this._statement(sql, params), params === undefined ? [] : bound(params))),
+      );
+      return all();
     } catch (error) {
       throw translate(error);
     }
@@ -105,9 +158,14 @@ export class NodeSQLiteDriver implements SQLiteDriver {
     return ensureFolder(path);
   }
 
-  async open(path: string): Promise<SQLiteDatabase> {
+  async open(path: string, options: SQLiteOpenOptions = {}): Promise<SQLiteDatabase> {
     const memory = path === ':memory:' || path === '';
+    const sync = options.sync ?? 'full';
     let shared = memory ? undefined : this._open.get(path);
+    if (shared && shared.sync !== 'full' && sync === 'full') {
+      makeDurable(shared.native, sync);
+      shared.sync = sync;
+    }
     if (!shared) {
       let native: Native;
       if (!memory) ownerOnlyFile(path);
@@ -117,8 +175,8 @@ export class NodeSQLiteDriver implements SQLiteDriver {
         // better-sqlite3 checks the folder itself and raises a TypeError for a missing one
         throw isSqliteError(error) ? translate(error) : new SQLiteError(errorText(error), 'SQLITE_CANTOPEN');
       }
-      if (!memory) makeDurable(native);
-      shared = { native, holders: 0 };
+      if (!memory) makeDurable(native, sync);
+      shared = { native, holders: 0, sync, prepared: new Map() };
       if (!memory) this._open.set(path, shared);
     }
     shared.holders += 1;
@@ -129,12 +187,16 @@ export class NodeSQLiteDriver implements SQLiteDriver {
     shared.holders -= 1;
     if (shared.holders > 0) return;
     if (this._open.get(path) === shared) this._open.delete(path);
+    shared.prepared.clear();
     shared.native.close();
   }
 
   /** Closes every handle (for the end of a test or a process). */
   closeAll(): void {
-    for (const shared of this._open.values()) shared.native.close();
+    for (const shared of this._open.values()) {
+      shared.prepared.clear();
+      shared.native.close();
+    }
     this._open.clear();
   }
 }

@@ -1,12 +1,14 @@
 // Messages between the browser driver and the SQLite engine in its worker.
-import type { SQLiteRow, SQLiteRunResult } from '../driver/index';
+import type { SQLiteFileEntry, SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
 
 export type EngineRequest =
   | { id: number; op: 'init'; wasmUrl?: string | null }
-  | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'query'; handle: number; sql: string }
-  | { id: number; op: 'run'; handle: number; sql: string }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'open'; path: string; sync?: SQLiteSync }
+  | { id: number; op: 'query'; handle: number; sql: string; params?: readonly SQLiteParam[] }
+  | { id: number; op: 'run'; handle: number; sql: string; params?: readonly SQLiteParam[] }
+  | { id: number; op: 'batch'; handle: number; statements: readonly SQLiteStatementText[] }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'files' };
 
 export interface EngineError {
   message: string;
@@ -15,5 +17,5 @@ export interface EngineError {
 }
 
 export type EngineResponse =
-  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | null }
+  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | SQLiteFileEntry[] | null }
   | { id: number; ok: false; error: EngineError };

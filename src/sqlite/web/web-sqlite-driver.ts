@@ -1,5 +1,15 @@
 // The browser's SQLite driver: every statement goes to the engine in a dedicated worker, in the order issued.
-import { SQLiteError, type SQLiteDatabase, type SQLiteDriver, type SQLiteRow, type SQLiteRunResult } from '../driver/index';
+import {
+  SQLiteError,
+  type SQLiteDatabase,
+  type SQLiteDriver,
+  type SQLiteFileEntry,
+  type SQLiteOpenOptions,
+  type SQLiteParam,
+  type SQLiteRow,
+  type SQLiteRunResult,
+  type SQLiteStatementText,
+} from '../driver/index';
 import { spawn } from '../../model/mem';
 import type { EngineRequest, EngineResponse } from './protocol';
 
@@ -29,14 +39,23 @@ class WebDatabase implements SQLiteDatabase {
     private readonly _driver: WebSQLiteDriver,
   ) {}
 
-  query(sql: string): Promise<SQLiteRow[]> {
-    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
-    return this._driver.send({ op: 'query', handle: this._handle, sql }) as Promise<SQLiteRow[]>;
+  private _closedError(): Promise<never> {
+    return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
   }
 
-  run(sql: string): Promise<SQLiteRunResult> {
-    if (this._closed) return Promise.reject(new SQLiteError(`database closed: ${this.path}`, 'SQLITE_MISUSE'));
-    return this._driver.send({ op: 'run', handle: this._handle, sql }) as Promise<SQLiteRunResult>;
+  query(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRow[]> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'query', handle: this._handle, sql, params }) as Promise<SQLiteRow[]>;
+  }
+
+  run(sql: string, params?: readonly SQLiteParam[]): Promise<SQLiteRunResult> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'run', handle: this._handle, sql, params }) as Promise<SQLiteRunResult>;
+  }
+
+  batch(statements: readonly SQLiteStatementText[]): Promise<SQLiteRunResult[]> {
+    if (this._closed) return this._closedError();
+    return this._driver.send({ op: 'batch', handle: this._handle, statements }) as Promise<SQLiteRunResult[]>;
   }
 
   async close(): Promise<void> {
@@ -71,8 +90,13 @@ export class WebSQLiteDriver implements SQLiteDriver {
     return true;
   }
 
-  async open(path: string): Promise<SQLiteDatabase> {
-    const handle = (await this.send({ op: 'open', path })) as number;
+  /** Every file of the worker's storage pool (databases, their logs and journals) with its length. */
+  async listFiles(): Promise<SQLiteFileEntry[]> {
+    return (await this.send({ op: 'files' })) as SQLiteFileEntry[];
+  }
+
+  async open(path: string, options: SQLiteOpenOptions = {}): Promise<SQLiteDatabase> {
+    const handle = (await this.send({ op: 'open', path, sync: options.sync ?? 'full' })) as number;
     return new WebDatabase(path, handle, this);
   }
 

@@ -10,15 +10,26 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-// room for six files with their journals and SQLite's temporary files
-const kCapacity = 24;
+// Each slot of the pool is a file made when the pool is first installed, so a new device starts with room for
+// the first file with its log and SQLite's temporary files only, and every file opened later makes room for
+// itself: the first screen does not wait for the slots of files it never opens.
+const kFirstCapacity = 6;
+const kSpare = 4;
+
+interface Pool {
+  readonly vfsName: string;
+  getFileCount(): number;
+  reserveMinimumCapacity(min: number): Promise<number>;
+}
+
+let pool: Pool | null = null;
 
 async function start(wasmUrl: string | null): Promise<WasmSQLiteEngine> {
   const init = sqlite3InitModule as unknown as (options?: object) => Promise<Sqlite3Static>;
   const sqlite3 = await init(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kCapacity });
-  await pool.reserveMinimumCapacity(kCapacity);
-  return new WasmSQLiteEngine(sqlite3, pool.vfsName);
+  const installed = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kFirstCapacity });
+  pool = installed;
+  return new WasmSQLiteEngine(sqlite3, installed.vfsName, installed);
 }
 
 let engine: Promise<WasmSQLiteEngine> | null = null;
@@ -38,6 +49,10 @@ scope.onmessage = (event) => {
   // requests are answered strictly in the order they came
   queue = queue.then(async () => {
     const ready = await starting.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+    if (request.op === 'open' && pool !== null) {
+      // a failure here leaves the open to report what is wrong
+      await pool.reserveMinimumCapacity(pool.getFileCount() + kSpare).catch(() => 0);
+    }
     try {
       scope.postMessage(answer(request, ready));
     } catch (error) {

@@ -10,6 +10,9 @@ export function installBrowserBack(shell: AppShell, target: Window = window): ()
   let ours = 0;
 
   const follow = () => {
+    // a history entry pushed before our own Back has arrived would be the one that Back takes away: the
+    // stack is followed again once it has arrived
+    if (ours > 0) return;
     const over = shell.routes.length > 1;
     if (over && !guarded) {
       // no state of its own: nothing of a page reaches the history
@@ -25,6 +28,7 @@ export function installBrowserBack(shell: AppShell, target: Window = window): ()
   const onPopState = () => {
     if (ours > 0) {
       ours -= 1;
+      follow();
       return;
     }
     // the browser has taken our entry away already

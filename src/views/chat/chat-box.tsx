@@ -22,6 +22,8 @@ import { ChatInputTray } from './chat-tray';
 import { _HistoryAdapter } from './chat-history';
 import { _ChatBoxState, type ChatBoxSnapshot } from './chat-box-view-model';
 import './chat.css';
+// the details button opens the personal details through their slot, which this fills
+import './detail';
 
 /** The details page of the chat: a group's, else the personal one. */
 export function _openDetail(context: BuildContext, conversation: Conversation): void {

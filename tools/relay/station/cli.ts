@@ -1,5 +1,6 @@
 // `node tools/relay [--host H] [--port P] [--data DIR]`: runs the development station and its group bot until interrupted.
 import { Log } from '../../../src/model';
+import { installPublicKeyEngine } from '../../../src/platform/node';
 import { kUsage, parseArguments, startFailure } from './cli-options';
 import { DevStation } from './station';
 import { GroupBot } from '../bot/index';
@@ -15,6 +16,8 @@ async function main(args: readonly string[]): Promise<number | null> {
     console.error(`${options.error}\n\n${kUsage}`);
     return 2;
   }
+  // the station's and the bot's accounts are made on node:crypto, as in every Node process of the network
+  installPublicKeyEngine();
   // every link's accept, log-in and close is written at info level
   Log.level = Log.kInfo | Log.kWarning | Log.kError;
   let station: DevStation;

@@ -1,6 +1,7 @@
 // DER and PEM work shared by the RSA and ECC key code: forge's binary strings, strict DER reading, and the
 // Base64 body of a PEM block in either key family's layout.
-import forge, { type Asn1 } from 'node-forge/lib/index';
+import forge from './forge-parts';
+import type { Asn1 } from 'node-forge/lib/index';
 import { Base64 } from '../../format';
 
 const { asn1 } = forge;

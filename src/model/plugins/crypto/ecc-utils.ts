@@ -1,7 +1,8 @@
 import { p256 } from '@noble/curves/nist.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import type { ECDSA } from '@noble/curves/abstract/weierstrass.js';
-import forge, { type Asn1 as ForgeAsn1 } from 'node-forge/lib/index';
+import forge from './forge-parts';
+import type { Asn1 as ForgeAsn1 } from 'node-forge/lib/index';
 import { Hex } from '../../format';
 import { fromBinary, readDer, readPemBody, sequence, toBinary, writePem } from './der-pem';
 import { randomBytes } from '../../mem';

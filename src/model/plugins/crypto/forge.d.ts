@@ -92,3 +92,9 @@ declare module 'node-forge/lib/index' {
   const forge: Forge;
   export default forge;
 }
+
+// forge's core object, which the modules imported beside it fill in
+declare module 'node-forge/lib/forge' {
+  import forge from 'node-forge/lib/index';
+  export default forge;
+}

@@ -1,28 +1,24 @@
 // The RSA key operations over the installed engine. Each decoded key is prepared once per engine; the padding
 // work around the raw operation is done here, the same for every engine.
-import type { BigInteger as ForgeBigInteger } from 'node-forge/lib/index';
 import { getPublicKeyEngine, type PublicKeyEngine, type RSAPrivateOperator, type RSAPublicOperator } from './engine';
 import { bigIntToBytes, isSignatureBlockOf, RejectionKey, unpadEncryptionBlock, type Unpadded } from './pkcs1';
 import { privateParts, type RSAPrivateParts } from './rsa-bigint';
 
 /** The numbers of a decoded key, as the PEM and DER code hands them over. */
 export interface RSAPublicNumbers {
-  readonly n: ForgeBigInteger;
-  readonly e: ForgeBigInteger;
+  readonly n: bigint;
+  readonly e: bigint;
 }
 
 export interface RSAPrivateNumbers extends RSAPublicNumbers {
-  readonly d: ForgeBigInteger;
-  readonly p: ForgeBigInteger;
-  readonly q: ForgeBigInteger;
+  readonly d: bigint;
+  readonly p: bigint;
+  readonly q: bigint;
 }
 
-function big(value: ForgeBigInteger): bigint {
-  return BigInt(`0x${value.toString(16)}`);
-}
-
+/** The CRT values worked out anew from d, p and q (stored ones are not trusted). */
 export function privatePartsOf(key: RSAPrivateNumbers): RSAPrivateParts {
-  return privateParts(big(key.n), big(key.e), big(key.d), big(key.p), big(key.q));
+  return privateParts(key.n, key.e, key.d, key.p, key.q);
 }
 
 interface PreparedPrivate {
@@ -55,7 +51,7 @@ function preparedPublic(key: RSAPublicNumbers): PreparedPublic {
   const engine = getPublicKeyEngine();
   const kept = _public.get(key);
   if (kept !== undefined && kept.engine === engine) return kept;
-  const prepared = { engine, operator: engine.rsaPublicKey({ n: big(key.n), e: big(key.e) }) };
+  const prepared = { engine, operator: engine.rsaPublicKey({ n: key.n, e: key.e }) };
   _public.set(key, prepared);
   return prepared;
 }

@@ -1,15 +1,28 @@
-import forge, { type Asn1 as ForgeAsn1, type BigInteger as ForgeBigInteger, type RSAPrivateKey, type RSAPublicKey } from 'node-forge/lib/index';
+import forge from './forge-parts';
+import type { Asn1 as ForgeAsn1 } from 'node-forge/lib/index';
 import { fromBinary, readDer, readPemBody, sequence as children, toBinary, writePem } from './der-pem';
-import { randomBytes } from '../../mem';
 import { getPublicKeyEngine } from './engine';
-import type { Unpadded } from './pkcs1';
+import { bytesToBigInt, type Unpadded } from './pkcs1';
+import { privateParts, type RSAPrivateParts, type RSAPublicParts } from './rsa-bigint';
 import { rsaDecrypt, rsaEncrypt, rsaSign, rsaVerify } from './rsa-operations';
 
-type BigInteger = ForgeBigInteger;
-export type RSAPublicKeyMaterial = RSAPublicKey;
-export type RSAPrivateKeyMaterial = RSAPrivateKey;
+// The numbers of a key, as native integers: forge serves only as the ASN.1 codec.
+export type RSAPublicKeyMaterial = RSAPublicParts;
+export type RSAPrivateKeyMaterial = RSAPrivateParts;
 
-const { asn1, pki } = forge;
+const { asn1 } = forge;
+const kRSAEncryption = '1.2.840.113549.1.1.1';
+
+let _javaScriptGenerator: (() => RSAPrivateParts) | null = null;
+
+/**
+ * Where key generation goes when the engine leaves it to JavaScript (the JavaScript engine): installed only where
+ * keys are made that way (the browser's key worker, tests and benchmarks on that engine), so that its code stays
+ * out of a page's bundle.
+ */
+export function setJavaScriptRSAKeyGenerator(generator: (() => RSAPrivateParts) | null): void {
+  _javaScriptGenerator = generator;
+}
 
 const kPublicBegin = '-----BEGIN RSA PUBLIC KEY-----';
 const kPublicEnd = '-----END RSA PUBLIC KEY-----';
@@ -40,11 +53,27 @@ function pemBody(lines: string[]): Uint8Array {
   return readPemBody(parts);
 }
 
-function integer(node: ForgeAsn1 | undefined): BigInteger {
+// a DER INTEGER's bytes read as an unsigned number, as RSA's numbers are
+function integer(node: ForgeAsn1 | undefined): bigint {
   if (node === undefined || node.tagClass !== asn1.Class.UNIVERSAL || node.type !== asn1.Type.INTEGER || typeof node.value !== 'string') {
     throw new Error('ASN.1 INTEGER expected');
   }
-  return new forge.jsbn.BigInteger(forge.util.bytesToHex(node.value), 16);
+  return bytesToBigInt(fromBinary(node.value));
+}
+
+// the minimal two's complement form of a number that is not negative: a leading zero byte when the top bit is set
+function integerNode(value: bigint): ForgeAsn1 {
+  let hex = value.toString(16);
+  if (hex.length % 2 === 1) hex = `0${hex}`;
+  if (parseInt(hex.substring(0, 2), 16) >= 0x80) hex = `00${hex}`;
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substring(i * 2, i * 2 + 2), 16);
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.INTEGER, false, toBinary(bytes));
+}
+
+function sequenceOf(values: readonly bigint[]): Uint8Array {
+  const node = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, values.map(integerNode));
+  return fromBinary(asn1.toDer(node).getBytes());
 }
 
 // the body on one line between CRLF line ends, as stored keys have it
@@ -74,12 +103,12 @@ function cutPrivateBlock(text: string): string {
 function rsaPublicKeyFromAsn1(node: ForgeAsn1): RSAPublicKeyMaterial {
   const items = children(node);
   if (items.length !== 2) throw new Error('not an RSAPublicKey');
-  return pki.setRsaPublicKey(integer(items[0]), integer(items[1]));
+  return { n: integer(items[0]), e: integer(items[1]) };
 }
 
 function rsaPrivateKeyFromAsn1(node: ForgeAsn1): RSAPrivateKeyMaterial {
   const items = children(node);
-  if (items.length < 9 || !integer(items[0]).equals(forge.jsbn.BigInteger.ZERO)) {
+  if (items.length < 9 || integer(items[0]) !== 0n) {
     throw new Error('not an RSAPrivateKey');
   }
   const n = integer(items[1]);
@@ -88,37 +117,21 @@ function rsaPrivateKeyFromAsn1(node: ForgeAsn1): RSAPrivateKeyMaterial {
   const d = integer(items[3]);
   const p = integer(items[4]);
   const q = integer(items[5]);
-  if (!p.multiply(q).equals(n)) throw new Error('modulus inconsistent with RSA p and q');
-  return privateKeyOf(n, e, d, p, q);
+  if (p * q !== n) throw new Error('modulus inconsistent with RSA p and q');
+  return privateParts(n, e, d, p, q);
 }
 
-function privateKeyOf(n: BigInteger, e: BigInteger, d: BigInteger, p: BigInteger, q: BigInteger): RSAPrivateKeyMaterial {
-  const one = forge.jsbn.BigInteger.ONE;
-  const dP = d.mod(p.subtract(one));
-  const dQ = d.mod(q.subtract(one));
-  const qInv = q.modInverse(p);
-  return pki.setRsaPrivateKey(n, e, d, p, q, dP, dQ, qInv);
+function isRSAEncryption(node: ForgeAsn1 | undefined): boolean {
+  return node?.type === asn1.Type.OID && asn1.derToOid(node.value as string) === kRSAEncryption;
 }
 
 /** PEM and DER work and the RSA operations, over the platform's primitives. */
 export const RSAKeyUtils = {
-  /** A generator for key generation that draws from the secure random seam. */
-  getSecureRandom(): { getBytesSync(count: number): string; getBytes(count: number): string } {
-    return {
-      getBytesSync: (count) => toBinary(randomBytes(count)),
-      getBytes: (count) => toBinary(randomBytes(count)),
-    };
-  },
-
-  /** A new 1024-bit key pair with exponent 65537; its private key. */
+  /** A new 1024-bit key pair with exponent 65537; its private key. Raises where no generator is installed. */
   generatePrivateKey(): RSAPrivateKeyMaterial {
-    const parts = getPublicKeyEngine().generateRSAKey();
-    if (parts !== null) {
-      const big = (value: bigint) => new forge.jsbn.BigInteger(value.toString(16), 16);
-      return privateKeyOf(big(parts.n), big(parts.e), big(parts.d), big(parts.p), big(parts.q));
-    }
-    const pair = pki.rsa.generateKeyPair({ bits: 1024, e: 0x10001, prng: RSAKeyUtils.getSecureRandom() });
-    return pair.privateKey;
+    const parts = getPublicKeyEngine().generateRSAKey() ?? _javaScriptGenerator?.() ?? null;
+    if (parts === null) throw new Error('RSA key generation not installed here: visa keys are made in the key worker');
+    return privateParts(parts.n, parts.e, parts.d, parts.p, parts.q);
   },
 
   encodeKey({ publicKey, privateKey }: { publicKey?: RSAPublicKeyMaterial | null; privateKey?: RSAPrivateKeyMaterial | null }): string {
@@ -130,13 +143,13 @@ export const RSAKeyUtils = {
 
   /** PKCS#1 RSAPublicKey DER. */
   encodePublicKeyData(publicKey: RSAPublicKeyMaterial): Uint8Array {
-    return fromBinary(asn1.toDer(pki.publicKeyToRSAPublicKey(publicKey)).getBytes());
+    return sequenceOf([publicKey.n, publicKey.e]);
   },
 
   /** PKCS#1 RSAPrivateKey DER, its CRT values computed from d, p and q. */
   encodePrivateKeyData(privateKey: RSAPrivateKeyMaterial): Uint8Array {
-    const { n, e, d, p, q } = privateKey;
-    return fromBinary(asn1.toDer(pki.privateKeyToAsn1(privateKeyOf(n, e, d, p, q))).getBytes());
+    const { n, e, d, p, q, dP, dQ, qInv } = privateParts(privateKey.n, privateKey.e, privateKey.d, privateKey.p, privateKey.q);
+    return sequenceOf([0n, n, e, d, p, q, dP, dQ, qInv]);
   },
 
   decodePublicKey(text: string): RSAPublicKeyMaterial {
@@ -148,7 +161,7 @@ export const RSAKeyUtils = {
     if (first === kX509Begin) {
       const items = children(readDer(pemBody(lines)));
       const algorithm = items.length === 2 ? children(items[0])[0] : undefined;
-      if (algorithm?.type !== asn1.Type.OID || asn1.derToOid(algorithm.value as string) !== pki.oids['rsaEncryption']) {
+      if (!isRSAEncryption(algorithm)) {
         throw new Error('not an RSA SubjectPublicKeyInfo');
       }
       const bits = items[1];
@@ -174,7 +187,7 @@ export const RSAKeyUtils = {
         throw new Error('not a PrivateKeyInfo');
       }
       const algorithm = children(items[1])[0];
-      if (algorithm?.type !== asn1.Type.OID || asn1.derToOid(algorithm.value as string) !== pki.oids['rsaEncryption']) {
+      if (!isRSAEncryption(algorithm)) {
         throw new Error('not an RSA private key');
       }
       return rsaPrivateKeyFromAsn1(readDer(fromBinary(inner.value)));
@@ -184,7 +197,7 @@ export const RSAKeyUtils = {
   },
 
   publicKeyFromPrivateKey(privateKey: RSAPrivateKeyMaterial): RSAPublicKeyMaterial {
-    return pki.setRsaPublicKey(privateKey.n, privateKey.e);
+    return { n: privateKey.n, e: privateKey.e };
   },
 
   /** RSAES-PKCS1-v1_5; at most the modulus length less 11 bytes. */

@@ -21,6 +21,8 @@ import {
 } from '../../../../src/ui';
 import { defineKitFixtures, fixtureParam } from '../kit-fixtures';
 import type { RichTextKit } from '../rich-text-api';
+// the player's own module fills its slots when it loads: loaded first, so the fills below take their place
+import '../../../../src/ui/video';
 
 const lines: string[] = [];
 const shared: unknown[] = [];

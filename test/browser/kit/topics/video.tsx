@@ -2,21 +2,10 @@
 // network serves (`?list=` or `?url=` name it); casting goes through the page server's control point.
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import {
-  CastScreenDiscoverer,
-  ChannelGroup,
-  ChannelSource,
-  LiveChannelListPage,
-  LiveStream,
-  LocalServerControlPoint,
-  MediaItem,
-  PlayerController,
-  VideoPlayerPage,
-  Vidora,
-  definePage,
-  useBuildContext,
-  type Uri,
-} from '../../../../src/ui';
+import { definePage, useBuildContext } from '../../../../src/ui';
+import { ChannelGroup, ChannelSource, LiveChannelListPage, MediaItem, PlayerController, VideoPlayerPage, Vidora } from '../../../../src/ui/video';
+import { LiveStream, type Uri } from '../../../../src/ui/vidora';
+import { CastScreenDiscoverer, LocalServerControlPoint } from '../../../../src/ui/screens';
 import { webPlayerPlatform } from '../../../../src/ui/video/web';
 import { registerDataCoders } from '../../../../src/model/format';
 import { PlatformLayers } from '../../../../src/client';

@@ -11,6 +11,8 @@ import {
 import { Base64, registerDataCoders } from '../../../format';
 import { registerDataDigesters } from '../digesters';
 import { registerKeyFactories } from '../register';
+// RSA keys are made here as the key worker makes them
+import { installJavaScriptRSAKeyGenerator } from '../keygen';
 
 declare global {
   interface Window {
@@ -23,6 +25,7 @@ window.keys = (eccHex: string) => {
   registerDataCoders();
   registerDataDigesters();
   registerKeyFactories();
+  installJavaScriptRSAKeyGenerator();
   const data = new TextEncoder().encode('signed in the browser');
 
   const rsa = PrivateKey.generate('RSA') as PrivateKey & DecryptKey;
