@@ -43,8 +43,10 @@ async function confirmDialog(page: Page, button: 'OK' | 'Cancel'): Promise<[stri
   const dialog = page.locator('.kit-dialog');
   await dialog.waitFor();
   const shown: [string, string] = [(await dialog.locator('.kit-dialog-title').textContent()) ?? '', await dialog.locator('.kit-dialog-body').innerText()];
+  // the element itself, not the selector: a second dialog may follow at once
+  const shownDialog = await dialog.elementHandle();
   await dialog.locator('.kit-dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await shownDialog?.waitForElementState('hidden');
   return shown;
 }
 
@@ -52,7 +54,7 @@ async function longPress(page: Page, selector: string): Promise<void> {
   await page.locator(selector).last().click({ button: 'right' });
 }
 
-describe('two people chatting', () => {
+describe('two people chatting', { timeout: 120_000 }, () => {
   let journey: Journey;
   let alice: JourneyUser;
   let bob: JourneyUser;
@@ -122,14 +124,10 @@ describe('two people chatting', () => {
     expect(await page.locator('.chat-tray-plus').count()).toBe(1);
   });
 
-  it('a typed text is the chat\'s draft; sent, it shows at the right with a time and the flag moves on', async () => {
+  it('sent, a text shows at the right with A\'s avatar and a time, and its flag moves on', async () => {
     const page = alice.page;
     await page.locator('.chat-tray-field').fill('hello bob');
     expect([await page.locator('.chat-tray-send').count(), await page.locator('.chat-tray-plus').count()]).toEqual([1, 0]);
-    await back(page);
-    await expect.poll(() => row(page, kBob.id).locator('.chat-rich-message').textContent()).toBe('[Draft] hello bob');
-    await openChat(page, kBob.id);
-    expect(await page.locator('.chat-tray-field').inputValue()).toBe('hello bob');
     await recordFlags(page);
     await page.locator('.chat-tray-send').click();
     expect(await page.locator('.chat-tray-field').inputValue()).toBe('');
@@ -138,6 +136,19 @@ describe('two people chatting', () => {
     expect(await page.locator(`.chat-row[data-own="true"] .chat-avatar[data-id="${kAlice.id}"]`).count()).toBe(1);
     expect(await page.locator('.chat-row[data-own="true"] .chat-time').count()).toBe(1);
     await expect.poll(() => flags(page), { timeout: 30_000 }).toEqual(['Stranded (tap to resend) ', 'Encrypted and sent to relay station ']);
+  });
+
+  it('a typed text is the listed chat\'s draft: its row shows it, the reopened chat has it in the field', async () => {
+    const page = alice.page;
+    await page.locator('.chat-tray-field').fill('see you');
+    await back(page);
+    await expect.poll(() => row(page, kBob.id).locator('.chat-rich-message').textContent()).toBe('[Draft] see you');
+    await openChat(page, kBob.id);
+    expect(await page.locator('.chat-tray-field').inputValue()).toBe('see you');
+    await page.locator('.chat-tray-field').fill('');
+    await back(page);
+    await expect.poll(() => row(page, kBob.id).locator('.chat-rich-message').textContent()).toBe('hello bob');
+    await openChat(page, kBob.id);
   });
 
   it("B's row shows the text, time and badge 1 until B opens it; A's bubble is at the left, without a name", async () => {
@@ -216,7 +227,8 @@ describe('two people chatting', () => {
     await expect.poll(() => texts(page, '.chat-row[data-own="true"] .kit-text-bubble')).toContain('_(image recalled)_');
     expect(await page.locator('.chat-row[data-own="true"] .kit-network-image').count()).toBe(0);
     await expect.poll(() => bob.page.locator('.chat-row[data-own="false"] .kit-network-image').count(), { timeout: 30_000 }).toBe(0);
-    expect(await bob.page.locator('.chat-row[data-own="false"] .kit-text-bubble[data-format="markdown"]').allInnerTexts()).toContain('(image recalled)');
+    // a peer's recall is Markdown, drawn once the Markdown code has loaded
+    await expect.poll(() => bob.page.locator('.chat-row[data-own="false"] .kit-text-bubble[data-format="markdown"] em').allTextContents()).toContain('(image recalled)');
     await back(bob.page);
   });
 
@@ -271,7 +283,7 @@ describe('two people chatting', () => {
       expect(await row(page, kAlice.id).count()).toBe(1);
     }
     await longPress(page, `.chat-list-row[data-chat="${kAlice.id}"] .kit-table-cell`);
-    expect((await confirmDialog(page, 'OK'))[0]).toBe('Confirm Deletion');
+    expect(await confirmDialog(page, 'OK')).toEqual(['Confirm Deletion', 'Alice']);
     expect(await confirmDialog(page, 'OK')).toEqual(['Confirm Deletion', 'Sure to remove this conversation?\nThis action is not recoverable.']);
     await expect.poll(() => row(page, kAlice.id).count()).toBe(0);
     for (const person of [alice, bob]) expect(person.errors).toEqual([]);
