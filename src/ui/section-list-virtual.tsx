@@ -3,11 +3,11 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBuildContext } from './nav/build-context';
-import { drawEntry, type SectionLayout, type SectionListProps } from './section-list';
+import { drawEntry, type SectionAdapter, type SectionLayout, type SectionListProps } from './section-list';
 
 const kEstimatedRow = 44;
 
-export default function VirtualSectionList({ adapter, layout, withScrollBar, reverse = false }: SectionListProps & { layout: SectionLayout }) {
+export default function VirtualSectionList({ adapter, layout, withScrollBar, reverse = false, pinnedHeaders = false }: SectionListProps & { layout: SectionLayout }) {
   const context = useBuildContext();
   const scroller = useRef<HTMLDivElement>(null);
   const total = layout.total;
@@ -30,6 +30,7 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
     virtualizer.scrollToIndex(total - 1, { align: 'end' });
   }, [reverse, total, virtualizer]);
 
+  const rows = virtualizer.getVirtualItems();
   return (
     <div
       ref={scroller}
@@ -38,8 +39,9 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
       data-scroll-bar={withScrollBar}
       data-reverse={reverse}
     >
+      {pinnedHeaders && !reverse ? <PinnedHeader adapter={adapter} layout={layout} rows={rows} offset={virtualizer.scrollOffset ?? 0} /> : null}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const entry = at(row.index);
           return (
             <div
@@ -54,6 +56,35 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
             </div>
           );
         })}
+      </div>
+    </div>
+  );
+}
+
+interface PinnedHeaderProps {
+  adapter: SectionAdapter;
+  layout: SectionLayout;
+  rows: readonly { index: number; start: number; size: number }[];
+  offset: number;
+}
+
+/**
+ * The header of the section at the top of the view, laid over the rows (it takes no room of its own); the next
+ * section's header pushes it up as it arrives.
+ */
+function PinnedHeader({ adapter, layout, rows, offset }: PinnedHeaderProps) {
+  const context = useBuildContext();
+  const top = rows.find((row) => row.start + row.size > offset);
+  if (top === undefined) return null;
+  const section = layout.entry(top.index).section;
+  if (!(adapter.shouldExistSectionHeader?.(section) ?? false)) return null;
+  const next = rows.find((row) => row.start > offset && layout.entry(row.index).kind === 'header');
+  const height = rows.find((row) => layout.entry(row.index).kind === 'header')?.size ?? 0;
+  const push = next === undefined ? 0 : Math.min(0, next.start - offset - height);
+  return (
+    <div className="kit-section-pinned" style={{ position: 'sticky', top: 0, height: 0, zIndex: 1 }}>
+      <div className="kit-section-entry" data-kind="header" data-pinned style={{ transform: `translateY(${push}px)` }}>
+        {drawEntry(adapter, context, { key: `${section}h`, kind: 'header', section, item: -1 })}
       </div>
     </div>
   );

@@ -134,15 +134,17 @@ export interface SectionListProps {
   withScrollBar: boolean;
   /** The first row at the bottom, the list opening there. */
   reverse?: boolean;
+  /** A section's header stays at the top while its rows scroll under it, until the next header takes its place. */
+  pinnedHeaders?: boolean;
 }
 
-function WholeList({ adapter, layout, count, withScrollBar, reverse }: SectionListProps & { layout: SectionLayout; count: number }) {
+function WholeList({ adapter, layout, count, withScrollBar, reverse, pinnedHeaders }: SectionListProps & { layout: SectionLayout; count: number }) {
   const context = useBuildContext();
   const entries: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const entry = layout.entry(i);
     entries.push(
-      <div key={entry.key} className="kit-section-entry" data-kind={entry.kind}>
+      <div key={entry.key} className="kit-section-entry" data-kind={entry.kind} data-pinned={(pinnedHeaders === true && entry.kind === 'header') || undefined}>
         {drawEntry(adapter, context, entry)}
       </div>,
     );
@@ -165,9 +167,9 @@ export function SectionListView(props: SectionListProps) {
 }
 
 export const table = {
-  /** The sectioned list over `adapter`, its scroll bar shown when asked, reversed when asked. */
-  buildSectionListView(adapter: SectionAdapter, withScrollBar: boolean, options: { reverse?: boolean } = {}): ReactNode {
-    return <SectionListView adapter={adapter} withScrollBar={withScrollBar} reverse={options.reverse ?? false} />;
+  /** The sectioned list over `adapter`, its scroll bar shown when asked, reversed or with pinned headers when asked. */
+  buildSectionListView(adapter: SectionAdapter, withScrollBar: boolean, options: { reverse?: boolean; pinnedHeaders?: boolean } = {}): ReactNode {
+    return <SectionListView adapter={adapter} withScrollBar={withScrollBar} reverse={options.reverse ?? false} pinnedHeaders={options.pinnedHeaders ?? false} />;
   },
 
   /** `child` in a vertical scroll view with a scroll bar. */

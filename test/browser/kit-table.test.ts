@@ -111,6 +111,31 @@ describe('section lists', () => {
     expect(first.y + first.height).toBeGreaterThan(list.y + list.height - 60);
   });
 
+  it.each([
+    ['a short list', '1,40,40', 40],
+    ['a long list', '1,400,400', 400],
+  ])('keeps the header of the section in view at the top when asked, %s', async (_name, rows, count) => {
+    const page = await suite.open(`list&rows=${rows}&pinned=1`);
+    if (count * 2 > kWholeListLimit) await page.locator('.kit-section-list-virtual').waitFor();
+    const list = page.locator('.kit-section-list');
+    const pinned = async () => {
+      const top = (await box(page, '.kit-section-list')).y;
+      // the header drawn at the list's top edge, over the rows that scroll under it
+      return page.locator('.kit-section-header').evaluateAll(
+        (nodes, edge) => nodes.filter((node) => Math.abs(node.getBoundingClientRect().y - edge) < 2).map((node) => node.textContent),
+        top,
+      );
+    };
+    for (const [row, header] of [[`1:${count / 2}`, 'Section 1'], [`2:${count / 2}`, 'Section 2']]) {
+      await list.evaluate((node, at) => {
+        const target = node.querySelector(`[data-row="${at}"]`);
+        if (target !== null) target.scrollIntoView({ block: 'center' });
+        else node.scrollTop = node.scrollHeight * (at.startsWith('1:') ? 0.3 : 0.8);
+      }, row);
+      await expect.poll(pinned).toContain(header);
+    }
+  });
+
   it('draws only the rows in view of 100 000 rows, and scrolls to the last one', async () => {
     const page = await suite.open('list&rows=100000&odd=1');
     await page.locator('.kit-section-list-virtual').waitFor();

@@ -127,7 +127,7 @@ export function ContactListView({ snapshot, title, counter, onLongPress }: Conta
   return (
     <div className="tab-page contact-page contact-list-page" style={{ background: ThemeColors.current.backgroundColor }}>
       <NavigationBar middle={title} trailing={SearchPage.searchButton(context)} />
-      {table.buildSectionListView(new _ContactListAdapter(snapshot, counter, onLongPress), true)}
+      {table.buildSectionListView(new _ContactListAdapter(snapshot, counter, onLongPress), true, { pinnedHeaders: true })}
     </div>
   );
 }

@@ -120,7 +120,7 @@ const List = definePage('List', function List() {
   return (
     <main style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <h1 style={{ margin: 0, height: 40 }}>List</h1>
-      {table.buildSectionListView(adapter, true, { reverse: fixtureParam('reverse') === '1' })}
+      {table.buildSectionListView(adapter, true, { reverse: fixtureParam('reverse') === '1', pinnedHeaders: fixtureParam('pinned') === '1' })}
     </main>
   );
 });
