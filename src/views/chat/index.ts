@@ -15,3 +15,8 @@ export * from './chat-flag-view-model';
 export * from './chat-flag';
 export * from './detail-view-model';
 export * from './detail';
+export * from './pick-chat';
+export * from './share-image';
+export * from './share-video';
+export * from './share-page';
+export * from './share-contact';
