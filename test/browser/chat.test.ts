@@ -220,7 +220,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   it('a long press on A\'s own picture offers "Recall Message"; confirmed, the recall text shows at both ends', async () => {
     const page = alice.page;
     await longPress(page, '.chat-row[data-own="true"] .kit-image-press');
-    await expect.poll(() => texts(page, '.kit-sheet-row')).toEqual(['Save to Album', 'Recall Message', 'Cancel']);
+    await expect.poll(() => texts(page, '.kit-sheet-row')).toEqual(['Forward Image', 'Save to Album', 'Recall Message', 'Cancel']);
     await page.locator('.kit-sheet-row', { hasText: 'Recall Message' }).click();
     const [title, body] = await confirmDialog(page, 'OK');
     expect([title, body]).toEqual(['Confirm', 'Are you sure to recall this message? (this action may not necessarily succeed)']);
