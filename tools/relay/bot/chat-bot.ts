@@ -10,6 +10,7 @@ import {
   MD5,
   NameCard,
   PageContent,
+  PlainKey,
   ReceiptCommand,
   SymmetricKey,
   TextContent,
@@ -138,7 +139,9 @@ export class ChatBot extends ServedBot {
         return content;
       }
       case 'video': {
-        const content = FileContent.video('clip.webm', this._media.clip, null);
+        // the plain key says the address is not encrypted, as a client's shared video does: a file without a
+        // key is read with the message's key, and an encrypted video cannot be played
+        const content = FileContent.video('clip.webm', this._media.clip, PlainKey.getInstance());
         content.toMap()['snapshot'] = this._media.snapshot;
         content.toMap()['title'] = 'A short clip';
         return content;
