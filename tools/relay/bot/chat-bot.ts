@@ -112,6 +112,15 @@ export class ChatBot extends ServedBot {
     return content;
   }
 
+  /** Sends the user a picture of the given bytes, encrypted and uploaded as the bot's own pictures are. */
+  async sendImage(user: ID | string, bytes: Uint8Array, ext = 'png'): Promise<Content> {
+    const receiver = typeof user === 'string' ? ID.parse(user) : user;
+    if (receiver === null) throw new Error(`not an ID: ${String(user)}`);
+    const content = await this._uploaded(FileContent.image(null, `picture.${ext}`), bytes, ext);
+    if (!(await this.send(content, receiver))) throw new Error(`cannot send a picture to ${receiver.toString()}`);
+    return content;
+  }
+
   /** Sends the user a text. */
   sendText(user: ID | string, text: string): Promise<boolean> {
     const receiver = typeof user === 'string' ? ID.parse(user) : user;
