@@ -119,10 +119,12 @@ describe('forwarding and video messages', { timeout: 120_000 }, () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const asked: string[] = [];
-    const hold = async (route: Route) => {
+    const handled: Promise<void>[] = [];
+    const hold = (route: Route) => {
       asked.push(route.request().url());
-      await held;
-      await route.continue();
+      const done = held.then(() => route.continue());
+      handled.push(done);
+      return done;
     };
     await page.route('**/download/**', hold);
     try {
@@ -135,6 +137,8 @@ describe('forwarding and video messages', { timeout: 120_000 }, () => {
       expect(await page.locator('.pick-chat-page').count()).toBe(0);
     } finally {
       release();
+      // the held downloads go on before the handler goes: a handler removed while it runs may find its route taken
+      await Promise.all(handled);
       await page.unroute('**/download/**', hold);
     }
     await drawnSize(page, '.chat-row[data-own="false"] .kit-network-image img');
