@@ -195,7 +195,7 @@ export const HistoryRow = memo(function HistoryRow({ conversation, history, me, 
       <div className="chat-message-column" style={{ flex: `${weight} 1 0`, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', gap: 2 }}>
         {showsNameLabel(sender, me, conversation) ? ContentViewUtils.getNameLabel(sender) : null}
         <div className="chat-bubble" style={bubbleStyle}>
-          <ContentBoundary>{_getContentView(runtime, context, content, message.envelope, history)}</ContentBoundary>
+          <ContentBoundary build={() => _getContentView(runtime, context, content, message.envelope, history)} />
         </div>
         {own ? <ChatSendFlag message={message} /> : null}
       </div>
