@@ -6,6 +6,9 @@ import { ContactListPage } from './contact/contact-list-tab';
 import { ServiceListPage } from './service/service-list-tab';
 import { SettingsPage } from './setting/settings-tab';
 import { _MainPageState } from './main-page-view-model';
+// the group screens fill their slots (the details, the group chats list) when they load
+import './chat/group-details';
+import './chat/group-chats';
 import './tabs.css';
 
 function tabItems(): TabBarItem[] {
