@@ -5,6 +5,7 @@ import type { ID } from '../model/protocol';
 import { Log } from '../model/type';
 import { SharedGroupManager } from '../core';
 import { CacheFileManager } from './filesys/index';
+import { FileUploader } from './kvf/index';
 import { Account, Keychain } from './web3/index';
 import { Amanuensis, Config, SharedEditingText, Shield } from './models/index';
 import { StationSpeeder } from './network/index';
@@ -70,6 +71,10 @@ export class ClientRuntime {
 
   get cacheFileManager(): CacheFileManager {
     return CacheFileManager.instance;
+  }
+
+  get uploader(): FileUploader {
+    return FileUploader.instance;
   }
 
   /** A keychain over this runtime's storage (one per use). */

@@ -108,7 +108,11 @@ export function startClient(platform: ClientPlatform): GlobalVariable {
   platform.directories.install();
   setDatabasePlatform(DevicePlatform.databasePlatform(platform.sqlite));
   setSealedKeyStore(platform.keyStore);
-  PlatformLayers.install({ fileSystem: platform.fileSystem, http: platform.http, assets: platform.assets });
+  const sqlite = platform.sqlite;
+  // a driver that lists its own files keeps them out of the file system's reach (the browser's storage pool)
+  const listFiles = sqlite.listFiles?.bind(sqlite);
+  const databaseFiles = listFiles === undefined ? null : { listFiles, databasesDirectory: () => sqlite.databasesDirectory() };
+  PlatformLayers.install({ fileSystem: platform.fileSystem, http: platform.http, assets: platform.assets, databaseFiles });
   setPlatformFacts(platform.facts ?? null);
   platform.audioHost?.install();
   ConfigSettings.entrance = platform.entrance;

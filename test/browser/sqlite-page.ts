@@ -10,6 +10,7 @@ declare global {
     sqliteContract: (phase: 'first' | 'reload') => Promise<string[]>;
     sqliteDeadWorker: () => Promise<string>;
     sqlitePragmas: () => Promise<unknown[]>;
+    sqliteFiles: () => Promise<{ path: string; length: number }[]>;
   }
 }
 
@@ -49,4 +50,18 @@ window.sqlitePragmas = async () => {
   for (const pragma of ['locking_mode', 'journal_mode', 'synchronous']) rows.push(...(await db.query(`PRAGMA ${pragma}`)));
   await db.close();
   return rows;
+};
+
+// the pool's own list of its files, which no folder of the origin-private file system shows
+window.sqliteFiles = async () => {
+  driver ??= new WebSQLiteDriver(new Worker('/sqlite-worker.js', { type: 'module' }), {
+    databasesDirectory: directories.databasesDirectory,
+    wasmUrl: '/sqlite3.wasm',
+  });
+  const db = await driver.open('/databases/census.db');
+  await db.run('CREATE TABLE IF NOT EXISTS c(v)');
+  await db.run("INSERT INTO c VALUES (randomblob(20000))");
+  const files = await driver.listFiles();
+  await db.close();
+  return files;
 };

@@ -40,6 +40,20 @@ describe('connector contract on the WebAssembly driver in headless Chromium', ()
     ]);
   });
 
+  it("lists the pool's files with their lengths, which the origin-private folders do not show", async () => {
+    const files = await browser.page.evaluate(() => window.sqliteFiles());
+    const census = files.find((file) => file.path === '/databases/census.db');
+    expect(census?.length).toBeGreaterThan(20000);
+    expect(files.every((file) => file.length >= 0)).toBe(true);
+    // what the file system of the origin holds is the pool's slots, not the database files by name
+    const seen = await browser.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(seen).not.toContain('databases');
+  });
+
   it('a worker that cannot start fails its statements with an SQLite error', async () => {
     expect(await browser.page.evaluate(() => window.sqliteDeadWorker())).toMatch(/^SQLITE_CANTOPEN: SQLite worker failed/);
   });

@@ -26,7 +26,9 @@ function filesBelow(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-describe('two whole clients through the development network', () => {
+// each step waits for what the other process does, and the raw peer packs a message of 50 MiB: on a machine
+// shared with other suites a test here can take minutes
+describe('two whole clients through the development network', { timeout: 240_000 }, () => {
   let network: DevNetwork;
   const roots: string[] = [];
   let a: AppClient;

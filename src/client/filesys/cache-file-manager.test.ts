@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClientFiles, NotificationLog } from '../../../test/fixtures/client-files';
-import { CacheFileManager, kCacheFileFound, kCacheScanFinished } from './index';
+import { CacheFileManager, PlatformLayers, kCacheFileFound, kCacheScanFinished } from './index';
 
 describe('cache file manager', () => {
   let files: ClientFiles;
@@ -77,5 +77,23 @@ describe('cache file manager', () => {
     expect([existsSync(avatar), existsSync(join(files.caches, 'avatar', 'ab', 'cd')), existsSync(cached)]).toEqual([false, true, true]);
     expect(manager.avatarSummary).toBe('Contains 0 file, totaling 0 byte');
     expect(files.lines.some(`_FileCleaner >\tdeleting cache file: ${avatar}`)).toBe(true);
+  });
+
+  it('counts the databases as the driver lists them where it keeps them itself, not the empty data folders', async () => {
+    // the browser's pool: the files are the driver's, the data folders of the file system stay empty
+    put(join(files.caches, '.velka'), 'stray', 5000);
+    const pool = [
+      { path: '/databases/key.db', length: 8192 },
+      { path: '/caches/.velka/msg.db', length: 4096 },
+      { path: '/caches/.velka/msg.db-wal', length: 1000 },
+    ];
+    PlatformLayers.install({ databaseFiles: { listFiles: async () => pool, databasesDirectory: async () => '/databases' } });
+    const manager = CacheFileManager.instance;
+    await manager.ready;
+    manager.scanAll();
+    await finished('/databases');
+    expect(manager.dbSummary).toBe('Contains 3 files, totaling 13.0 KB');
+    expect(log.received.filter((n) => n.name === kCacheFileFound && n.info?.['root'] === '/databases').map((n) => n.info?.['path'])).toEqual(pool.map((f) => f.path));
+    expect(log.received.some((n) => String(n.info?.['path']).endsWith('stray'))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { spawn } from '../../model/mem';
 import { traceOf } from './trace';
 import { LocalStorage } from './local-storage';
 import { Paths } from './paths';
-import { PlatformLayers } from './platform-layers';
+import { PlatformLayers, type DatabaseFileList } from './platform-layers';
 
 export const kCacheFileFound = 'CacheFileFound';
 export const kCacheScanFinished = 'CacheScanFinished';
@@ -28,35 +28,56 @@ export class _FileScanner extends Logging(Object) {
     this.count = 0;
     this.size = 0;
     this._running = true;
-    const fs = PlatformLayers.fileSystem;
     const center = new NotificationCenter();
     try {
       this.logInfo(`scanning directory: ${this.root}`);
-      for (const entry of await fs.list(this.root)) {
-        if (entry.isDirectory) {
-          this.logInfo(`scanning directory: ${entry.path}`);
-          continue;
-        }
-        let length: number;
-        try {
-          length = await fs.size(entry.path);
-        } catch (error) {
-          this.logError(`failed to check file: ${entry.path}, ${String(error)}, ${traceOf(error)}`);
-          continue;
-        }
-        if (length < 0) {
-          this.logError(`file error: ${entry.path}, length: ${length}`);
+      for await (const file of this.files()) {
+        if (file.length < 0) {
+          this.logError(`file error: ${file.path}, length: ${file.length}`);
           continue;
         }
         this.count += 1;
-        this.size += length;
-        await center.postNotification(kCacheFileFound, this, { root: this.root, path: entry.path, length });
+        this.size += file.length;
+        await center.postNotification(kCacheFileFound, this, { root: this.root, path: file.path, length: file.length });
       }
     } catch (error) {
       this.logError(`failed to scan directory: ${this.root}, ${String(error)}, ${traceOf(error)}`);
     }
     this._running = false;
     await center.postNotification(kCacheScanFinished, this, { root: this.root });
+  }
+
+  /** Every file below the folder with its length; one whose length cannot be read is logged and skipped. */
+  protected async *files(): AsyncGenerator<{ path: string; length: number }> {
+    const fs = PlatformLayers.fileSystem;
+    for (const entry of await fs.list(this.root)) {
+      if (entry.isDirectory) {
+        this.logInfo(`scanning directory: ${entry.path}`);
+        continue;
+      }
+      let length: number;
+      try {
+        length = await fs.size(entry.path);
+      } catch (error) {
+        this.logError(`failed to check file: ${entry.path}, ${String(error)}, ${traceOf(error)}`);
+        continue;
+      }
+      yield { path: entry.path, length };
+    }
+  }
+}
+
+/** Counts the files of a driver that keeps its databases out of the file system's reach, as the driver lists them. */
+export class _DatabaseFileScanner extends _FileScanner {
+  constructor(
+    root: string,
+    private readonly _list: DatabaseFileList,
+  ) {
+    super(root);
+  }
+
+  protected override async *files(): AsyncGenerator<{ path: string; length: number }> {
+    yield* await this._list.listFiles();
   }
 }
 
@@ -146,8 +167,14 @@ export class CacheFileManager extends Logging(Object) {
     const files = scanner(caches, 'files');
     const uploads = scanner(tmp, 'upload');
     const downloads = scanner(tmp, 'download');
+    // where the driver keeps the databases itself, its list is what they take; elsewhere they are files in the data folders
+    const pool = PlatformLayers.databaseFiles;
+    const data =
+      pool === null
+        ? [scanner(caches, '.qel'), scanner(caches, '.velka'), scanner(caches, '.zorin')]
+        : [new _DatabaseFileScanner((await pool.databasesDirectory()) ?? 'databases', pool)];
     this._scanners = {
-      data: [scanner(caches, '.qel'), scanner(caches, '.velka'), scanner(caches, '.zorin')],
+      data,
       avatars,
       caches: files,
       uploads,

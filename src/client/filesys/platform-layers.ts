@@ -1,9 +1,18 @@
 import type { AssetBundle, FileSystem, HttpLayer } from '../../platform';
+import type { SQLiteFileEntry } from '../../sqlite';
+
+/** The database files of a driver that keeps them where the file system does not reach. */
+export interface DatabaseFileList {
+  listFiles(): Promise<SQLiteFileEntry[]>;
+  databasesDirectory(): Promise<string | null>;
+}
 
 export interface Layers {
   fileSystem: FileSystem;
   http: HttpLayer;
   assets: AssetBundle;
+  /** None where the database files are files of `fileSystem`. */
+  databaseFiles: DatabaseFileList | null;
 }
 
 let _layers: Partial<Layers> = {};
@@ -30,6 +39,11 @@ export class PlatformLayers {
 
   static get assets(): AssetBundle {
     return installed('assets');
+  }
+
+  /** The driver's own list of its files, where a folder scan cannot see them; none elsewhere. */
+  static get databaseFiles(): DatabaseFileList | null {
+    return _layers.databaseFiles ?? null;
   }
 
   /** Test hook. */

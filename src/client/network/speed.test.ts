@@ -178,6 +178,25 @@ describe('one station over a scripted link, on the fake clock', () => {
     await eventually(() => !speeder.isTesting);
     pings.mockRestore();
   });
+
+  it("a person's forced refresh starts the tests again while others run", async () => {
+    const speeder = StationSpeeder.instance;
+    await speeder.reload();
+    let finish: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (finish = resolve));
+    const pings = vi.spyOn(VelocityMeter, 'ping').mockImplementation(async (record) => {
+      await running;
+      return new VelocityMeter(record);
+    });
+    await speeder.testAll();
+    await speeder.testAll();
+    expect(pings).toHaveBeenCalledTimes(1);
+    await speeder.testAll({ force: true });
+    expect(pings).toHaveBeenCalledTimes(2);
+    finish();
+    await eventually(() => !speeder.isTesting);
+    pings.mockRestore();
+  });
 });
 
 describe('a ping that cannot be made', () => {

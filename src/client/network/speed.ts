@@ -264,10 +264,11 @@ export class StationSpeeder {
 
   /**
    * Starts a test of every listed station at once; each provider's results are reported when all of its
-   * tests have ended. Completes when the tests are started.
+   * tests have ended. Completes when the tests are started. Not while a test runs, unless `force` (a person's
+   * own refresh, which tests already running do not hold up).
    */
-  async testAll(): Promise<void> {
-    if (this.isTesting) {
+  async testAll({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.isTesting && !force) {
       Log.info('station speed test running, not started again');
       return;
     }

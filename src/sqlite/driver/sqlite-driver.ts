@@ -57,7 +57,18 @@ export interface SQLiteDatabase {
   close(): Promise<void>;
 }
 
+/** A file the driver keeps for its databases: its name there and its length in bytes. */
+export interface SQLiteFileEntry {
+  readonly path: string;
+  readonly length: number;
+}
+
 export interface SQLiteDriver {
+  /**
+   * The files of a driver that keeps its databases away from the platform's file system (the browser's storage
+   * pool), which a folder scan cannot see; absent where database files are ordinary files.
+   */
+  listFiles?(): Promise<SQLiteFileEntry[]>;
   /** Where internal database files live; null when the platform has none. */
   databasesDirectory(): Promise<string | null>;
   /** Creates a folder with its parents; true when it exists afterwards. */

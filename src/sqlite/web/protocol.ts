@@ -1,5 +1,5 @@
 // Messages between the browser driver and the SQLite engine in its worker.
-import type { SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
+import type { SQLiteFileEntry, SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
 
 export type EngineRequest =
   | { id: number; op: 'init'; wasmUrl?: string | null }
@@ -7,7 +7,8 @@ export type EngineRequest =
   | { id: number; op: 'query'; handle: number; sql: string; params?: readonly SQLiteParam[] }
   | { id: number; op: 'run'; handle: number; sql: string; params?: readonly SQLiteParam[] }
   | { id: number; op: 'batch'; handle: number; statements: readonly SQLiteStatementText[] }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'files' };
 
 export interface EngineError {
   message: string;
@@ -16,5 +17,5 @@ export interface EngineError {
 }
 
 export type EngineResponse =
-  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | null }
+  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | SQLiteFileEntry[] | null }
   | { id: number; ok: false; error: EngineError };

@@ -2,7 +2,7 @@
 // request answered synchronously in the order it arrives.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../model/mem';
-import type { SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
+import type { SQLiteFileEntry, SQLiteParam, SQLiteRow, SQLiteRunResult, SQLiteStatementText, SQLiteSync } from '../driver/index';
 import type { EngineError, EngineRequest, EngineResponse } from './protocol';
 
 // statement texts kept prepared per file, the least recently used finalized first
@@ -36,15 +36,31 @@ function makeExclusive(db: Database, sync: SQLiteSync): void {
   }
 }
 
+/** What the engine reads of the storage pool its VFS keeps the files in. */
+export interface EngineFilePool {
+  getFileNames(): string[];
+  /** The file's content; raises for a name the pool does not hold. */
+  exportFile(name: string): Uint8Array;
+}
+
+function pragmaNumber(db: Database, pragma: string): number {
+  const value: unknown = db.selectValue(`PRAGMA ${pragma}`);
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
+}
+
 export class WasmSQLiteEngine {
   private readonly _files = new Map<string, Shared>();
   private readonly _handles = new Map<number, Shared>();
   private _next = 1;
 
-  /** `vfs`: the VFS files are opened with (null: the build's default, which also serves ":memory:"). */
+  /**
+   * `vfs`: the VFS files are opened with (null: the build's default, which also serves ":memory:"); `pool`: the
+   * storage pool behind it, whose files `files` lists.
+   */
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _vfs: string | null = null,
+    private readonly _pool: EngineFilePool | null = null,
   ) {
     // a failing step is answered to its caller as an SQLiteError, which logs it: the build's own console line
     // for it would only write the same failure a second time, statement text included
@@ -74,6 +90,8 @@ export class WasmSQLiteEngine {
         case 'close':
           this._close(request.handle);
           return { id: request.id, ok: true, value: null };
+        case 'files':
+          return { id: request.id, ok: true, value: this._listFiles() };
       }
     } catch (error) {
       return { id: request.id, ok: false, error: this.describe(error) };
@@ -164,6 +182,26 @@ export class WasmSQLiteEngine {
       changes: Number(db.changes()),
       lastInsertRowid: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(db)),
     };
+  }
+
+  /**
+   * Every file of the pool with its length. An open database is measured by its pages, so a large file is not
+   * copied to be measured; the rest (logs, journals, closed files) by their content.
+   */
+  private _listFiles(): SQLiteFileEntry[] {
+    const pool = this._pool;
+    if (pool === null) return [];
+    const entries: SQLiteFileEntry[] = [];
+    for (const path of pool.getFileNames()) {
+      const open = this._files.get(path);
+      try {
+        const length = open === undefined ? pool.exportFile(path).byteLength : pragmaNumber(open.db, 'page_count') * pragmaNumber(open.db, 'page_size');
+        entries.push({ path, length });
+      } catch {
+        // a file that went away between the listing and its measure is not counted
+      }
+    }
+    return entries;
   }
 
   // a savepoint, so that a batch inside an open transaction still stands or falls on its own

@@ -61,4 +61,34 @@ describe('WebAssembly driver over its message protocol', () => {
       close();
     }
   });
+
+  it("lists its pool's files: an open database by its pages, any other file by its content, a vanished one not at all", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = {
+      getFileNames: () => ['open.db', 'open.db-wal', 'gone.db'],
+      exportFile(name: string): Uint8Array {
+        if (name === 'gone.db') throw new Error('no such file');
+        return new Uint8Array(name.endsWith('-wal') ? 777 : 0);
+      },
+    };
+    // the build's default file system stands in for the pool's VFS
+    const engine = new WasmSQLiteEngine(sqlite3, null, pool);
+    const send = (request: EngineRequest) => engine.handle(request);
+    const opened = send({ id: 1, op: 'open', path: 'open.db' });
+    const handle = opened.ok ? (opened.value as number) : -1;
+    send({ id: 2, op: 'run', handle, sql: 'CREATE TABLE t(v); INSERT INTO t VALUES (1)' });
+    const pages = send({ id: 3, op: 'query', handle, sql: 'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()' });
+    const size = pages.ok ? (pages.value as { n: number }[])[0].n : -1;
+    expect(size).toBeGreaterThan(0);
+    expect(send({ id: 4, op: 'files' })).toEqual({
+      id: 4,
+      ok: true,
+      value: [
+        { path: 'open.db', length: size },
+        { path: 'open.db-wal', length: 777 },
+      ],
+    });
+    // an engine without a pool has no files of its own
+    expect(new WasmSQLiteEngine(sqlite3).handle({ id: 5, op: 'files' })).toEqual({ id: 5, ok: true, value: [] });
+  });
 });

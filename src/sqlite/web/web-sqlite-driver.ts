@@ -3,6 +3,7 @@ import {
   SQLiteError,
   type SQLiteDatabase,
   type SQLiteDriver,
+  type SQLiteFileEntry,
   type SQLiteOpenOptions,
   type SQLiteParam,
   type SQLiteRow,
@@ -87,6 +88,11 @@ export class WebSQLiteDriver implements SQLiteDriver {
   // The pool keeps files by name alone, so every folder exists.
   async makeDirectories(): Promise<boolean> {
     return true;
+  }
+
+  /** Every file of the worker's storage pool (databases, their logs and journals) with its length. */
+  async listFiles(): Promise<SQLiteFileEntry[]> {
+    return (await this.send({ op: 'files' })) as SQLiteFileEntry[];
   }
 
   async open(path: string, options: SQLiteOpenOptions = {}): Promise<SQLiteDatabase> {

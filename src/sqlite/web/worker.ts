@@ -29,7 +29,7 @@ async function start(wasmUrl: string | null): Promise<WasmSQLiteEngine> {
   const sqlite3 = await init(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
   const installed = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kFirstCapacity });
   pool = installed;
-  return new WasmSQLiteEngine(sqlite3, installed.vfsName);
+  return new WasmSQLiteEngine(sqlite3, installed.vfsName, installed);
 }
 
 let engine: Promise<WasmSQLiteEngine> | null = null;

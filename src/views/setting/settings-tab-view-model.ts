@@ -1,18 +1,49 @@
-// The settings tab's state: the current account's ID and name, loaded when the tab is first shown and again
-// when the account's document changes.
+// The settings tab's state: the tab follows the burn-after-reading period, which its page announces; the account
+// row follows the current user's documents. Language and brightness redraw the whole interface by themselves.
 import type { Notification } from '../../model/type';
-import type { ClientRuntime } from '../../client';
-import { ViewModel } from '../../ui';
+import { ContactInfo, type ClientRuntime } from '../../client';
+import { BurnAfterReadingDataSource, ViewModel } from '../../ui';
 
-export interface SettingsTabSnapshot {
-  /** The current user's ID text; empty until it has loaded. */
-  readonly identifier: string;
-  readonly name: string;
+export const kSettingUpdated = 'SettingUpdated';
+
+export interface SettingsPageSnapshot {
+  /** The period's label or computed text, to be passed through the lookup when drawn. */
+  readonly burnAfterReading: string;
 }
 
-export class SettingsTabViewModel extends ViewModel<SettingsTabSnapshot> {
+export class _SettingsPageState extends ViewModel<SettingsPageSnapshot> {
+  constructor() {
+    super({ burnAfterReading: BurnAfterReadingDataSource.instance.getBurnAfterReadingDescription() }, [kSettingUpdated]);
+  }
+
+  protected override onNotification(notification: Notification): void {
+    this.logInfo(`setting updated, duration: ${String(notification.info?.['duration'])}`);
+    void this.reload();
+  }
+
+  protected async load(): Promise<void> {
+    this.update({ burnAfterReading: BurnAfterReadingDataSource.instance.getBurnAfterReadingDescription() });
+  }
+}
+
+export interface MyAccountSnapshot {
+  /** The current user's ID text; empty until the account has loaded. */
+  readonly identifier: string;
+  /** `ContactInfo.title` of the current user; empty until loaded. */
+  readonly title: string;
+}
+
+/** The account row: the current user's chat model, loaded once and again when the user's document changes. */
+export class _MyAccountState extends ViewModel<MyAccountSnapshot> {
+  private _info: ContactInfo | null = null;
+
   constructor(private readonly _runtime: ClientRuntime) {
-    super({ identifier: '', name: '' }, ['DocumentUpdated']);
+    super({ identifier: '', title: '' }, ['DocumentUpdated']);
+  }
+
+  /** The loaded chat model of the current user, none before. */
+  get info(): ContactInfo | null {
+    return this._info;
   }
 
   protected override onNotification(notification: Notification): void {
@@ -21,17 +52,20 @@ export class SettingsTabViewModel extends ViewModel<SettingsTabSnapshot> {
       this.logWarning(`notification error: ${notification.name}`);
       return;
     }
-    const shown = this.snapshot.identifier;
-    if (shown !== '' && String(changed) === shown) void this.reload();
+    const shown = this._info?.identifier ?? null;
+    if (shown !== null && shown.equals(changed)) void this.reload();
   }
 
   protected async load(): Promise<void> {
-    const facebook = this._runtime.facebook;
-    const user = await facebook.currentUser;
+    const user = await this._runtime.facebook.currentUser;
     if (user === null) {
       this.logWarning('failed to get current user');
       return;
     }
-    this.update({ identifier: user.identifier.toString(), name: await facebook.getName(user.identifier) });
+    const info = this._info ?? ContactInfo.fromID(user.identifier);
+    if (info === null) return;
+    await info.reloadData();
+    this._info = info;
+    this.update({ identifier: info.identifier.toString(), title: info.title });
   }
 }

@@ -1,0 +1,2 @@
+// The screens of this folder; src/views/index.ts does not re-export them, so that the first page stays small.
+export * from './service-list-tab';
