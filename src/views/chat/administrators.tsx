@@ -69,7 +69,16 @@ export class _ContactListAdapter extends BaseSectionAdapter {
     const contact = contacts[indexPath.item];
     if (contact === undefined) return this.outOfRange(contacts.length, indexPath);
     const trailing = this._actions.canRemove(contact) ? (
-      <button type="button" className="group-admin-remove" aria-label={translate('Remove')} onClick={() => this._actions.onRemove(contact)}>
+      <button
+        type="button"
+        className="group-admin-remove"
+        aria-label={translate('Remove')}
+        onClick={(event) => {
+          // the row's own tap opens the profile, which would cover the question
+          event.stopPropagation();
+          this._actions.onRemove(contact);
+        }}
+      >
         <GroupIcon shape="removeCircle" color={kSystemRed} size={24} />
       </button>
     ) : null;

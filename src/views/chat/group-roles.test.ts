@@ -34,6 +34,7 @@ describe('the participants grid by role', () => {
     ['outsider of 21: cut at 20', 'outside', 21, 20, 20, -1, -1, true],
     ['members not loaded: nothing', 'loading', 7, 20, 0, -1, -1, false],
     ['owner of 45 on the members page: 47 cells', 'owner', 45, -1, 47, 45, 46, true],
+    ['member of 1000, limit 20: 19 members and plus', 'member', 1000, 20, 20, 19, -1, true],
     ['a limit of 0 means none', 'member', 3, 0, 4, 3, -1, false],
   ] as const)('%s', (_name, role, members, limit, itemCount, plusIndex, minusIndex, hasMore) => {
     const g = group(role, members);

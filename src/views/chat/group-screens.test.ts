@@ -62,12 +62,15 @@ const names = (list: readonly ID[]) => list.map((id) => id.toString()).sort();
 describe('group chat details', () => {
   it('shows what each role may do, and nothing role-bound before the model has loaded', async () => {
     const mine = await storeGroup(w.storage, w.me, 'Mine', [w.bob.identifier, w.carol.identifier]);
-    const theirs = await storeGroup(w.storage, w.bob, 'Theirs', [w.me.identifier]);
+    // a peer's bulletin may name the group at any length: drawn cut
+    const theirs = await storeGroup(w.storage, w.bob, `Theirs\n${'x'.repeat(10_000)}`, [w.me.identifier]);
     const fresh = GroupInfo.fromID(mine)!;
     expect(groupDetailFacts(fresh)).toMatchObject({ count: 0, nameEditable: false, canQuit: false, hasMoreMembers: false, invitations: 0 });
     await settleChats();
     expect(groupDetailFacts(fresh)).toMatchObject({ count: 3, nameEditable: true, name: 'Mine', canQuit: false });
-    expect(groupDetailFacts(await loaded(theirs))).toMatchObject({ count: 2, nameEditable: false, name: 'Theirs', canQuit: true });
+    const facts = groupDetailFacts(await loaded(theirs));
+    expect(facts).toMatchObject({ count: 2, nameEditable: false, canQuit: true });
+    expect(facts.name).toBe(`Theirs\n${'x'.repeat(249)}`);
   });
 
   it('renames only on a changed text, cut to one line without direction controls, and sends the bulletin', async () => {
