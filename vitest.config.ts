@@ -16,8 +16,9 @@ export default defineConfig({
     dangerouslyIgnoreUnhandledErrors: false,
     pool: 'forks',
     // quiet-run keeps what the product prints and shows it only for a failing test; key-engine installs the
-    // public-key engine the platform start-up would (QEL_KEY_ENGINE=js: the browsers' one)
-    setupFiles: ['test/fixtures/quiet-run.ts', 'test/fixtures/key-engine.ts'],
+    // public-key engine the platform start-up would (QEL_KEY_ENGINE=js: the browsers' one); stall-watch ends a
+    // file that stalls where no deadline reaches
+    setupFiles: ['test/fixtures/quiet-run.ts', 'test/fixtures/key-engine.ts', 'test/fixtures/stall-watch.ts'],
     // the web app and the kit page are built once per run, by the first test file that serves them
     globalSetup: ['test/browser/build-setup.ts'],
   },

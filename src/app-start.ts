@@ -5,7 +5,8 @@ import { installPlayback, installWebPlatform } from './web-platform';
 import { main } from './views';
 
 export function startApp(sqlite: WebSQLiteDriver): void {
-  const started = main(installWebPlatform(sqlite));
+  // asked of the worker at once: it answers before SQLite itself has started
+  const started = main(installWebPlatform(sqlite), { firstRun: sqlite.isFirstRun() });
   spawn(started, 'start-up');
   spawn(started.then(afterFirstPaint).then(installPlayback), 'installing the video player');
 }

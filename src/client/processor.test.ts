@@ -121,7 +121,9 @@ describe('SharedProcessor and the application\'s content processors', () => {
       for (const content of contents) bob.write(await bob.pack(content, me.identifier));
       bob.write(await bob.pack(command('users', {}), me.identifier));
       await eventually(() => recorder.named('SearchUpdated').length === 1);
-      expect(recorder.named('LiveSourceUpdated').map((n) => [(n.info!['cmd'] as Content).sn, n.info!['lives']])).toEqual([[contents[0].sn, lives]]);
+      expect(recorder.named('LiveSourceUpdated').map((n) => [(n.info!['cmd'] as Content).sn, n.info!['lives'], String(n.info!['sender'])])).toEqual([
+        [contents[0].sn, lives, bob.identifier.toString()],
+      ]);
       expect(recorder.named('SearchUpdated')[0].info!['users']).toBeNull();
       expect(receipts().filter((r) => contents.some((c) => answerTo(c) === r))).toEqual([]);
     } finally {

@@ -52,6 +52,7 @@ export * from './kvf/image-utils';
 export * from './kvf/image-loader';
 export * from './kvf/image-view';
 export * from './kvf/network-image';
+export * from './kvf/network-video';
 export * from './kvf/album-saver';
 export * from './kvf/gallery';
 export * from './kvf/avatar';

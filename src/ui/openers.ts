@@ -25,6 +25,13 @@ export interface OpenerSlots {
   openVideoPlayer: (context: BuildContext, item: Mapper, onShare: ((item: Mapper) => unknown) | null) => unknown;
   /** The video player on a live-TV list. */
   openLivePlayer: (context: BuildContext, listURL: string, onShare: ((item: Mapper) => unknown) | null) => unknown;
+  /** The bubble of a video message (a view to draw), with the long press and the player's share action. */
+  videoContentView: (
+    context: BuildContext,
+    content: Content,
+    onLongPress: (() => unknown) | null,
+    onShare: ((item: Mapper) => unknown) | null,
+  ) => unknown;
   /** The member picker over the candidate IDs; "OK" hands `onPicked` the ticked ones (possibly none). */
   pickMembers: (context: BuildContext, candidates: readonly ID[], onPicked: (members: ID[]) => unknown) => unknown;
   /** The full-screen gallery over the images of `contents`, starting at `index`. */

@@ -21,7 +21,8 @@ export function pageContentLines(content: Mapper): string[] {
   return [title, url];
 }
 
-function LinkSymbol({ colour }: { colour: string }) {
+/** The link symbol of a page without a picture. */
+export function LinkSymbol({ colour }: { colour: string }) {
   return (
     <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={colour} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
       <path d="M10 13.5a4 4 0 0 0 5.7.3l3-3a4 4 0 0 0-5.7-5.6l-1.5 1.5" />

@@ -5,6 +5,7 @@ import { ChatHistoryPage } from './chat/chat-list-tab';
 import { ContactListPage } from './contact/contact-list-tab';
 import { ServiceListPage } from './service/service-list-tab';
 import { SettingsPage } from './setting/settings-tab';
+import './chat/forwarding';
 import { _MainPageState } from './main-page-view-model';
 // the group screens fill their slots (the details, the group chats list) when they load
 import './chat/group-details';

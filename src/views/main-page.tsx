@@ -20,8 +20,16 @@ export async function changeToMainPage(context: BuildContext): Promise<void> {
   await nav.replacePage({ context, builder: () => <MainPage /> });
 }
 
+export interface MainOptions {
+  /**
+   * Resolves true when the platform knows that nothing was ever stored on this device (no local user can
+   * exist), so that the registration page is drawn without waiting for the storage to open.
+   */
+  readonly firstRun?: Promise<boolean>;
+}
+
 /** The application's entry, after the platform's own set-up: preferences, the client, then the first page. */
-export async function main(runtime: ClientRuntime): Promise<void> {
+export async function main(runtime: ClientRuntime, options: MainOptions = {}): Promise<void> {
   Log.level = Log.kInfo | Log.kWarning | Log.kError;
   Log.colorful = true;
   Log.showCaller = true;
@@ -29,7 +37,9 @@ export async function main(runtime: ClientRuntime): Promise<void> {
   installInterfaceKit();
   AvatarFactory.visaSource = runtime.facebook;
   let user = null;
-  if (await permissions.checkDatabasePermissions()) {
+  if (await (options.firstRun ?? false)) {
+    Log.info('nothing stored on this device yet: no current user');
+  } else if (await permissions.checkDatabasePermissions()) {
     Log.debug('check current user');
     try {
       user = await runtime.facebook.currentUser;

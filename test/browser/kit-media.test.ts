@@ -203,12 +203,15 @@ describe('picking a picture', () => {
 });
 
 describe('voice messages', () => {
+  // the long tone must still play when the test looks at it: it outlasts the test's own deadline (120 s), so it
+  // cannot end by itself on a machine however slow
+  let tone: Buffer | null = null;
   const serve = async (context: BrowserContext) => {
     // the uploader reads its secrets before the first transfer; a page of voices has none
     await context.route('**/assets/enigma.json', (route) => route.fulfill({ json: {} }));
     await context.route('**/voice/*', async (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop();
-      if (name === 'tone.wav') return route.fulfill({ body: wave(30), contentType: 'audio/wav' });
+      if (name === 'tone.wav') return route.fulfill({ body: (tone ??= wave(150)), contentType: 'audio/wav' });
       if (name === 'plain.wav') return route.fulfill({ body: wave(0.2), contentType: 'audio/wav' });
       if (name === 'noise.wav') return route.fulfill({ body: 'these bytes are no sound at all', contentType: 'audio/wav' });
       return route.fulfill({ status: 404, body: 'not found' });

@@ -103,12 +103,14 @@ describe('section lists', () => {
     // a long list is drawn whole until the virtual list's chunk has come: measure the list that stays
     if (Number(count) > kWholeListLimit) await page.locator('.kit-section-list-virtual').waitFor();
     await page.locator('[data-row="0:0"]').waitFor();
-    const list = await box(page, '.kit-section-list');
-    const first = await box(page, '[data-row="0:0"]');
-    const drawn = await rows(page);
-    expect(drawn.at(-1)?.row).toBe('0:0');
-    expect(first.y + first.height).toBeLessThanOrEqual(list.y + list.height + 1);
-    expect(first.y + first.height).toBeGreaterThan(list.y + list.height - 60);
+    // a virtual list measures the rows it draws and scrolls again until they stand: look at it once it has
+    const bottom = async () => {
+      const list = await box(page, '.kit-section-list');
+      const first = await box(page, '[data-row="0:0"]');
+      const gap = list.y + list.height - (first.y + first.height);
+      return { lowest: (await rows(page)).at(-1)?.row, atBottom: gap >= -1 && gap < 60 };
+    };
+    await expect.poll(bottom).toEqual({ lowest: '0:0', atBottom: true });
   });
 
   it.each([

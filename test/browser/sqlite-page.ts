@@ -11,6 +11,7 @@ declare global {
     sqliteDeadWorker: () => Promise<string>;
     sqlitePragmas: () => Promise<unknown[]>;
     sqliteFiles: () => Promise<{ path: string; length: number }[]>;
+    sqliteFirstRun: () => Promise<boolean>;
   }
 }
 
@@ -27,6 +28,9 @@ window.sqliteContract = async (phase) => {
   if (caches === null) throw new Error('no caches directory');
   return connectorContract(driver, caches, phase);
 };
+
+// whether the contract's worker found the device without any stored file as it started
+window.sqliteFirstRun = () => driver!.isFirstRun();
 
 // a worker whose script cannot be loaded: statements fail instead of waiting forever
 window.sqliteDeadWorker = async () => {

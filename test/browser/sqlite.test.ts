@@ -27,9 +27,12 @@ describe('connector contract on the WebAssembly driver in headless Chromium', ()
 
   it('open, create, insert, select, upgrade in the origin-private file system, and the row after a reload', async () => {
     expect(await browser.page.evaluate(() => window.sqliteContract('first'))).toEqual(['open', 'create', 'insert', 'select', 'upgrade']);
+    // a new device: nothing stored when its worker started, which the worker still says once it has stored
+    expect(await browser.page.evaluate(() => window.sqliteFirstRun())).toBe(true);
     await browser.page.reload();
     await load();
     expect(await browser.page.evaluate(() => window.sqliteContract('reload'))).toEqual(['reload']);
+    expect(await browser.page.evaluate(() => window.sqliteFirstRun())).toBe(false);
   });
 
   it('opens the pool\'s files exclusively, with a write-ahead log synced at every commit', async () => {

@@ -67,6 +67,7 @@ function textOf(content: Content): string {
 }
 
 let app: ClientApp | null = null;
+let stopping = false;
 const arrivals: number[] = [];
 
 function require(): ClientApp {
@@ -215,12 +216,17 @@ async function handle(request: Request): Promise<unknown> {
     }
     case 'stop':
       // the terminal finishes; what the process still holds besides its line to the parent should be nothing
+      stopping = true;
       await app?.stop();
       return process.getActiveResourcesInfo();
   }
 }
 
-// nothing here ends the process: once the parent lets go of it after "stop", it ends by itself or not at all
+// nothing here ends the process: once the parent lets go of it after "stop", it ends by itself or not at all. A
+// parent that ended without "stop" (a test process ended for stalling) leaves nothing to wait for
+process.on('disconnect', () => {
+  if (!stopping) process.exit(0);
+});
 process.on('message', (raw: { id: number; request: Request }) => {
   handle(raw.request).then(
     (value) => process.send!({ id: raw.id, value }),

@@ -10,7 +10,7 @@ function text(value: unknown): string | null {
 
 /** Received texts are never answered; a live-source service's reply is handed to the live-source list. */
 export class TextContentProcessor extends Logging(BaseContentProcessor) {
-  override async process(content: Content, _rMsg: ReliableMessage): Promise<Content[]> {
+  override async process(content: Content, rMsg: ReliableMessage): Promise<Content[]> {
     const map = content.toMap();
     const app = text(map['app']);
     if (app !== kVidora) {
@@ -21,7 +21,8 @@ export class TextContentProcessor extends Logging(BaseContentProcessor) {
       const lives = map['lives'];
       const count = Array.isArray(lives) ? lives.length : 0;
       this.logInfo(`got ${count} lives`);
-      await NotificationCenter.instance.postNotification('LiveSourceUpdated', this, { cmd: content, lives: lives ?? null });
+      // the sender goes with the answer: a list takes answers only from the bot it asked
+      await NotificationCenter.instance.postNotification('LiveSourceUpdated', this, { cmd: content, lives: lives ?? null, sender: rMsg.sender });
     }
     return [];
   }

@@ -10,6 +10,12 @@ export type EngineRequest =
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'files' };
 
+/**
+ * Asked of the worker itself, answered as soon as it has looked, before its engine has started: true when the
+ * origin's storage held no folder of the pool when the worker started (a device that never stored anything).
+ */
+export type WorkerRequest = EngineRequest | { id: number; op: 'firstRun' };
+
 export interface EngineError {
   message: string;
   /** the SQLite result code name when SQLite raised it, else null */
@@ -17,5 +23,5 @@ export interface EngineError {
 }
 
 export type EngineResponse =
-  | { id: number; ok: true; value: number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | SQLiteFileEntry[] | null }
+  | { id: number; ok: true; value: boolean | number | SQLiteRow[] | SQLiteRunResult | SQLiteRunResult[] | SQLiteFileEntry[] | null }
   | { id: number; ok: false; error: EngineError };

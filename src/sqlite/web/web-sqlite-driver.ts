@@ -11,7 +11,7 @@ import {
   type SQLiteStatementText,
 } from '../driver/index';
 import { spawn } from '../../model/mem';
-import type { EngineRequest, EngineResponse } from './protocol';
+import type { EngineResponse, WorkerRequest } from './protocol';
 
 /** A dedicated Worker, or any port that carries the same messages (a MessagePort to an engine, for instance). */
 export interface EnginePort {
@@ -21,7 +21,7 @@ export interface EnginePort {
   onerror?: ((event: ErrorEvent) => void) | null;
 }
 
-type Request = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export interface WebSQLiteDriverOptions {
   /** where internal database files are named in the pool (default "/databases") */
@@ -93,6 +93,17 @@ export class WebSQLiteDriver implements SQLiteDriver {
   /** Every file of the worker's storage pool (databases, their logs and journals) with its length. */
   async listFiles(): Promise<SQLiteFileEntry[]> {
     return (await this.send({ op: 'files' })) as SQLiteFileEntry[];
+  }
+
+  /**
+   * True when the worker found no stored file of the pool as it started (a new device), answered without waiting
+   * for the engine; false when there were files, or when the port cannot tell (an engine without its worker).
+   */
+  isFirstRun(): Promise<boolean> {
+    return this.send({ op: 'firstRun' }).then(
+      (value) => value === true,
+      () => false,
+    );
   }
 
   async open(path: string, options: SQLiteOpenOptions = {}): Promise<SQLiteDatabase> {

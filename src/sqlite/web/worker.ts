@@ -2,7 +2,7 @@
 // files persist in the origin-private file system.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { WasmSQLiteEngine } from './wasm-engine';
-import type { EngineRequest, EngineResponse } from './protocol';
+import type { EngineRequest, EngineResponse, WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -15,6 +15,20 @@ const scope = self as unknown as WorkerScope;
 // itself: the first screen does not wait for the slots of files it never opens.
 const kFirstCapacity = 6;
 const kSpare = 4;
+// the pool's folder in the origin-private file system (the pool's own default, named so that we can look for it)
+const kPoolDirectory = '.opfs-sahpool';
+
+// Looked at before the pool is installed, which makes the folder: on a device without it there is no stored
+// file at all, so no local user, and the first screen need not wait for SQLite to say so.
+const firstRun: Promise<boolean> = (async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(kPoolDirectory);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+})();
 
 interface Pool {
   readonly vfsName: string;
@@ -27,7 +41,8 @@ let pool: Pool | null = null;
 async function start(wasmUrl: string | null): Promise<WasmSQLiteEngine> {
   const init = sqlite3InitModule as unknown as (options?: object) => Promise<Sqlite3Static>;
   const sqlite3 = await init(wasmUrl ? { locateFile: () => wasmUrl } : undefined);
-  const installed = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kFirstCapacity });
+  await firstRun;
+  const installed = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kFirstCapacity, directory: kPoolDirectory });
   pool = installed;
   return new WasmSQLiteEngine(sqlite3, installed.vfsName, installed);
 }
@@ -43,7 +58,12 @@ function answer(request: EngineRequest, ready: WasmSQLiteEngine | Error): Engine
 }
 
 scope.onmessage = (event) => {
-  const request = event.data as EngineRequest;
+  const asked = event.data as WorkerRequest;
+  if (asked.op === 'firstRun') {
+    void firstRun.then((value) => scope.postMessage({ id: asked.id, ok: true, value } satisfies EngineResponse));
+    return;
+  }
+  const request = asked;
   if (engine === null) engine = start(request.op === 'init' ? (request.wasmUrl ?? null) : null);
   const starting = engine;
   // requests are answered strictly in the order they came

@@ -2,6 +2,11 @@
 export * from './associates';
 export * from './candidates';
 export * from './chat-list-tab';
+export * from './pick-chat';
+export * from './share-image';
+export * from './share-video';
+export * from './share-page';
+export * from './share-contact';
 // the group screens; the group chats list's private parts keep the names of the chat list's, so they stay inside
 export * from './group-roles';
 export * from './group-details';
