@@ -70,5 +70,6 @@ export * from './record-state';
 export * from './network-audio';
 export * from './record-button';
 export * from './audio-bubble';
+export * from './content-view-utils';
 // the video player, the live lists and casting are imported from their folders ('./video', './vidora',
 // './screens') by the screens that play: they load with those screens, not with the first page

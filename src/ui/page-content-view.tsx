@@ -1,11 +1,7 @@
-// The bubble of a web-page message: its title, description and address beside its picture; a tap opens the
-// page in the in-app browser (through the link gate, like every link).
+// The bubble of a web-page message: its title, description and address beside its picture; what a tap opens
+// is the caller's (the chat's bubbles open the page in the in-app browser, through the link gate).
 import type { Mapper } from '../model/type';
-import { HtmlUri } from '../client';
-import { Browser } from './browser';
 import { ImageUtils, KitImage } from './kvf/image-utils';
-import type { BuildContext } from './nav/app-shell';
-import type { WebShareCallback } from './share-callbacks';
 import { Styles, ThemeColors } from './theme';
 import './page-content-view.css';
 
@@ -85,10 +81,3 @@ export function PageContentView({ content, onTap = null, onLongPress = null }: P
     </div>
   );
 }
-
-export const ContentViewUtils = {
-  /** The bubble of a web-page content; a tap opens the page (its inline HTML, else its address) in the in-app browser. */
-  getPageContentView(context: BuildContext, content: Mapper, onLongPress: (() => unknown) | null, onWebShare: WebShareCallback | null) {
-    return <PageContentView content={content} onLongPress={onLongPress} onTap={() => Browser.open(context, HtmlUri.getUriString(content), { onShare: onWebShare })} />;
-  },
-};

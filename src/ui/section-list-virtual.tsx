@@ -22,13 +22,19 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
     getItemKey: (visual) => at(visual).key,
   });
 
-  // a reversed list opens at its end, where its first entry is
+  // a reversed list opens at its end, where its first entry is, and stays there while entries come in at it
   const opened = useRef(false);
+  const atEnd = useRef(true);
   useLayoutEffect(() => {
-    if (opened.current || !reverse || total === 0) return;
+    if (!reverse || total === 0) return;
+    if (opened.current && !atEnd.current) return;
     opened.current = true;
     virtualizer.scrollToIndex(total - 1, { align: 'end' });
   }, [reverse, total, virtualizer]);
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element !== null) atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < kEstimatedRow;
+  };
 
   const rows = virtualizer.getVirtualItems();
   return (
@@ -38,6 +44,7 @@ export default function VirtualSectionList({ adapter, layout, withScrollBar, rev
       role="list"
       data-scroll-bar={withScrollBar}
       data-reverse={reverse}
+      onScroll={reverse ? onScroll : undefined}
     >
       {pinnedHeaders && !reverse ? <PinnedHeader adapter={adapter} layout={layout} rows={rows} offset={virtualizer.scrollOffset ?? 0} /> : null}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -21,6 +21,11 @@ export interface SectionAdapter {
   numberOfSections(): number;
   numberOfItems(section: number): number;
   getItem(context: BuildContext, indexPath: IndexPath): ReactNode;
+  /**
+   * A key of the item that stays with it when rows are added before it (a message arriving in a chat), so its
+   * drawing and its measured height go with it; by position unless given.
+   */
+  getItemKey?(indexPath: IndexPath): string;
   shouldExistSectionHeader?(section: number): boolean;
   getSectionHeader?(context: BuildContext, section: number): ReactNode;
   shouldExistSectionFooter?(section: number): boolean;
@@ -68,9 +73,11 @@ export class SectionLayout {
   private readonly _starts: number[] = [];
   private readonly _headers: boolean[] = [];
   private readonly _counts: number[] = [];
+  private readonly _adapter: SectionAdapter;
   readonly total: number;
 
   constructor(adapter: SectionAdapter) {
+    this._adapter = adapter;
     const sections = Math.max(0, Math.floor(adapter.numberOfSections()));
     let total = 0;
     for (let section = 0; section < sections; section++) {
@@ -100,7 +107,10 @@ export class SectionLayout {
       if (offset === 0) return { key: `${section}h`, kind: 'header', section, item: -1 };
       offset -= 1;
     }
-    if (offset < this._counts[section]) return { key: `${section}:${offset}`, kind: 'item', section, item: offset };
+    if (offset < this._counts[section]) {
+      const key = this._adapter.getItemKey?.({ section, item: offset });
+      return { key: key === undefined ? `${section}:${offset}` : `${section}:${key}`, kind: 'item', section, item: offset };
+    }
     return { key: `${section}f`, kind: 'footer', section, item: -1 };
   }
 }

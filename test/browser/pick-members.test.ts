@@ -65,12 +65,14 @@ describe('picking members from the Chats tab', { timeout: 60_000 }, () => {
     expect(await page.locator('.kit-dialog').count()).toBe(0);
   });
 
-  it('one contact picked opens its chat through the chat slot', async () => {
+  it('one contact picked opens its chat box', async () => {
     await openPicker();
     await cell(kCaro).locator('.kit-table-cell').click();
     await picker().locator('.member-picker-ok').click();
     await picker().waitFor({ state: 'detached' });
-    await expect.poll(() => lines.some((line) => line.includes('no screen opens "openChat" yet')), kWait).toBe(true);
+    await page.locator(`.chat-box[data-chat="${kCarol.id}"]`).waitFor(kWait);
+    await page.locator('.chat-box .kit-nav-back').click();
+    await page.locator('.chat-box').waitFor({ state: 'detached' });
   });
 
   it('two contacts picked make a group of three, named from their names and cut', async () => {
