@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { BaseContent, Envelope, ID, InstantMessage, TextContent, type Content } from '../../src/model';
+import { MessagePacker } from '../../src/core';
+import { StationFacebook, StationKeys, StationMessenger } from '../../tools/relay/station/directory';
 import { kAlice, kBob } from './accounts';
 import { startJourney, type Journey, type JourneyUser } from './screens';
 
@@ -247,6 +250,73 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     expect(await page.locator('.text-preview-plain').textContent()).toContain("```ts\nconst greeting: string = 'hello';\n```");
     await page.locator('.text-preview-back').click();
     await back(page);
+  });
+
+  it('what a peer sends unusual is drawn as text in time order, and a burst while open leaves the page typing', async () => {
+    const page = alice.page;
+    const bot = journey.network.chatBot;
+    const station = journey.network.station;
+    const aliceID = ID.parse(kAlice.id)!;
+    // the bot's account packing by hand, so that a message's envelope can carry any time or none
+    const facebook = new StationFacebook(station.archivist, bot.account);
+    const messenger = new StationMessenger(facebook, new StationKeys());
+    messenger.packer = new MessagePacker(facebook, messenger);
+    const send = async (content: Content, time: Date | null) => {
+      const message = InstantMessage.create(Envelope.create(bot.identifier, aliceID, time), content);
+      message.toMap()['meta'] = bot.account.meta.toMap();
+      message.toMap()['visa'] = bot.account.visa.toMap();
+      // a message's time is its content's, else its envelope's
+      const body = message.toMap()['content'] as Record<string, unknown>;
+      if (time === null) {
+        delete message.toMap()['time'];
+        delete body['time'];
+      } else {
+        body['time'] = time.getTime() / 1000;
+      }
+      const secure = await messenger.encryptMessage(message);
+      const signed = secure === null ? null : await messenger.signMessage(secure);
+      const data = signed === null ? null : await messenger.serializeMessage(signed);
+      if (data === null) throw new Error('not packed');
+      station.deliver(aliceID, data);
+    };
+    const long = '0123456789'.repeat(10_000);
+    const tricky = 'a\u0000b\u0007c\u200Bd\u202Eevil\u202C <b>bold</b> <img src=x onerror="window.hacked=1">';
+    await openChat(page, bot.identifier.toString());
+    const start = Date.now();
+    await send(TextContent.create('without a time'), null);
+    await send(TextContent.create('from the future'), new Date(Date.UTC(2100, 0, 1)));
+    await send(TextContent.create(long), new Date(start));
+    await send(TextContent.create(tricky), new Date(start + 1));
+    await send(BaseContent.fromType(0xee), new Date(start + 2));
+    const bubbles = () => texts(page, '.chat-row[data-own="false"] .kit-text-bubble');
+    const unknown = "Current version doesn't support this message type: 238.";
+    await expect.poll(async () => (await bubbles()).length, { timeout: 30_000 }).toBe(6);
+    const shown = await bubbles();
+    // newest first: the future at the bottom, the one without a time above the Markdown sent before
+    expect([shown[0], shown[1], shown[2], shown[3]?.length]).toEqual(['from the future', unknown, tricky, long.length]);
+    expect(shown.at(-1)).toBe('without a time');
+    expect(await page.locator('.chat-row .kit-text-bubble b, .chat-row .kit-text-bubble img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+
+    // past the length a list draws whole, while the user types
+    const burst = Array.from({ length: 250 }, (_, i) => send(TextContent.create(`burst ${i}`), new Date(start + 10 + i)));
+    const field = page.locator('.chat-tray-field');
+    await field.pressSequentially('still typing');
+    await Promise.all(burst);
+    expect(await field.inputValue()).toBe('still typing');
+    // the list, drawn in parts now, stays at its end: the lowest two bubbles in view are the newest
+    const lowest = () =>
+      page.evaluate(() => {
+        const height = document.querySelector('.chat-history')!.getBoundingClientRect().bottom;
+        const seen = [...document.querySelectorAll('.chat-row[data-own="false"] .kit-text-bubble')]
+          .map((bubble) => ({ text: bubble.textContent, box: bubble.getBoundingClientRect() }))
+          .filter(({ box }) => box.height > 0 && box.bottom <= height);
+        return seen.sort((a, b) => a.box.top - b.box.top).slice(-2).map(({ text }) => text);
+      });
+    await expect.poll(lowest, { timeout: 60_000 }).toEqual(['burst 249', 'from the future']);
+    await field.fill('');
+    await back(page);
+    expect(await row(page, bot.identifier.toString()).locator('.kit-icon-badge').count()).toBe(0);
   });
 
   it('"Chat Details": muting shows "Muted" and the row\'s spot; "Clear History" empties the chat and keeps its row', async () => {

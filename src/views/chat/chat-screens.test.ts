@@ -158,6 +158,25 @@ describe('the chat box', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
+  it('10 000 texts arriving at once while open: all stored, the newest 2048 shown in time order, none read again', async () => {
+    await Amanuensis.instance.saveInstantMessage(instant(bob(), me(), text('no time'), { time: null }));
+    const read = vi.spyOn(w.storage, 'getInstantMessages');
+    const box = await show(new _ChatBoxState(runtime, ContactInfo.fromID(bob())!));
+    const burst = Array.from({ length: 10_000 }, (_, i) => instant(bob(), me(), text(`burst ${i}`), { time: 1_700_000_000 + i }));
+    // a sender's clock far ahead: newest of all until the world catches up
+    burst.splice(5000, 0, instant(bob(), me(), text('from the future'), { time: 4_000_000_000 }));
+    const saved = await Promise.all(burst.map((message) => Amanuensis.instance.saveInstantMessage(message)));
+    expect(saved.every(Boolean)).toBe(true);
+    const shown = () => box.snapshot.messages.map((m) => m.content.toMap()['text']);
+    await vi.waitFor(() => expect(shown()[1]).toBe('burst 9999'));
+    expect(shown().length).toBe(2048);
+    expect(shown().slice(0, 3)).toEqual(['from the future', 'burst 9999', 'burst 9998']);
+    expect(shown().at(-1)).toBe('burst 7953');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect((await w.storage.getInstantMessages(bob(), 20_000)).first.length).toBe(10_002);
+    box.close();
+  });
+
   it('a blocked contact\'s chat says so; a group that lists the user\'s absence says "Non-Member"', async () => {
     await Shield.instance.addBlocked(bob());
     const blocked = await show(new _ChatBoxState(runtime, ContactInfo.fromID(bob())!));

@@ -10,6 +10,7 @@ import {
   MD5,
   NameCard,
   PageContent,
+  PlainKey,
   ReceiptCommand,
   SymmetricKey,
   TextContent,
@@ -111,6 +112,15 @@ export class ChatBot extends ServedBot {
     return content;
   }
 
+  /** Sends the user a picture of the given bytes, encrypted and uploaded as the bot's own pictures are. */
+  async sendImage(user: ID | string, bytes: Uint8Array, ext = 'png'): Promise<Content> {
+    const receiver = typeof user === 'string' ? ID.parse(user) : user;
+    if (receiver === null) throw new Error(`not an ID: ${String(user)}`);
+    const content = await this._uploaded(FileContent.image(null, `picture.${ext}`), bytes, ext);
+    if (!(await this.send(content, receiver))) throw new Error(`cannot send a picture to ${receiver.toString()}`);
+    return content;
+  }
+
   /** Sends the user a text. */
   sendText(user: ID | string, text: string): Promise<boolean> {
     const receiver = typeof user === 'string' ? ID.parse(user) : user;
@@ -138,7 +148,9 @@ export class ChatBot extends ServedBot {
         return content;
       }
       case 'video': {
-        const content = FileContent.video('clip.webm', this._media.clip, null);
+        // the plain key says the address is not encrypted, as a client's shared video does: a file without a
+        // key is read with the message's key, and an encrypted video cannot be played
+        const content = FileContent.video('clip.webm', this._media.clip, PlainKey.getInstance());
         content.toMap()['snapshot'] = this._media.snapshot;
         content.toMap()['title'] = 'A short clip';
         return content;
