@@ -13,6 +13,7 @@ import { PrivateKey, PublicKey, SymmetricKey, type DecryptKey, type EncryptKey }
 import { registerDataCoders } from '../src/model/format';
 import { registerDataDigesters, registerKeyFactories } from '../src/model/plugins';
 import { forEachEngine } from './engines';
+import { nodeECKeyPair } from '../test/fixtures/node-keys';
 
 /** Milliseconds per call: repeats until `budget` ms have passed (at least `minimum` calls). */
 function time(operation: () => unknown, budget = 400, minimum = 3): number {
@@ -80,7 +81,7 @@ export async function run(): Promise<void> {
       ' (no padding)',
     );
 
-    const ec = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
+    const ec = nodeECKeyPair();
     const eccHex = Buffer.from(ec.privateKey.export({ format: 'jwk' }).d!, 'base64url').toString('hex');
     const eccPrivate = PrivateKey.parse({ algorithm: 'ECC', data: eccHex })!;
     const eccPublic = eccPrivate.publicKey;

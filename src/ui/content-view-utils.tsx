@@ -42,8 +42,19 @@ interface BoundaryState {
   error: unknown;
 }
 
+/** Runs a bubble's builder while React draws it, inside the boundary around it. */
+function Built({ build }: { build: () => ReactNode }): ReactNode {
+  return build();
+}
+
+export interface ContentBoundaryProps {
+  readonly children?: ReactNode;
+  /** The bubble's builder, run inside the boundary, so that a builder that raises is caught as well. */
+  readonly build?: () => ReactNode;
+}
+
 /** One bubble that fails to draw shows its error in its place; the rest of the chat stays. */
-export class ContentBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class ContentBoundary extends Component<ContentBoundaryProps, BoundaryState> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -55,7 +66,7 @@ export class ContentBoundary extends Component<{ children: ReactNode }, Boundary
   }
 
   override render(): ReactNode {
-    if (this.state.error === null) return this.props.children;
+    if (this.state.error === null) return this.props.build === undefined ? this.props.children : <Built build={this.props.build} />;
     return (
       <div className="kit-bubble-error" role="alert" style={{ color: '#FF3B30', fontSize: 12, padding: 8, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {`${translate('Error')}: ${errorText(this.state.error)}`}

@@ -5,7 +5,6 @@ import {
   createHash,
   createPrivateKey,
   createPublicKey,
-  generateKeyPairSync,
   privateDecrypt,
   publicEncrypt,
   sign as nodeSign,
@@ -27,6 +26,7 @@ import { registerModelFactories } from '../../../test/fixtures/model-factories';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
 import { installTestKeyEngine } from '../../../test/fixtures/key-engine';
 import { NodeCryptoEngine } from './public-key-engine';
+import { nodeRSAKeyPair } from '../../../test/fixtures/node-keys';
 
 /** A deterministic byte stream: the cases are the same on every run. */
 function seeded(seed: string): (count: number) => Buffer {
@@ -97,7 +97,7 @@ describe('RSA on both engines', () => {
 
   beforeAll(() => {
     for (let i = 0; i < kRSAKeys; i++) {
-      const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 65537 });
+      const { privateKey, publicKey } = nodeRSAKeyPair();
       const jwk = publicKey.export({ format: 'jwk' });
       const n = BigInt(`0x${Buffer.from(jwk.n!, 'base64url').toString('hex')}`);
       keys.push({ privateKey, publicKey, pem: privateKey.export({ type: 'pkcs1', format: 'pem' }) as string, n, k: 128 });

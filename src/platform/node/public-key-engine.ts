@@ -88,8 +88,16 @@ export class NodeCryptoEngine implements PublicKeyEngine {
   }
 
   generateRSAKey(): RSAPrivateParts {
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 65537 });
-    const jwk = privateKey.export({ format: 'jwk' });
+    // read back from its encoding, never from the key object the generation made: Node 20 holds that key's lock
+    // while it writes the JWK, and a garbage collection meanwhile frees the generation, which takes the same
+    // lock, so the process hangs for good
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 1024,
+      publicExponent: 65537,
+      publicKeyEncoding: { type: 'pkcs1', format: 'der' },
+      privateKeyEncoding: { type: 'pkcs1', format: 'der' },
+    });
+    const jwk = createPrivateKey({ key: privateKey, format: 'der', type: 'pkcs1' }).export({ format: 'jwk' });
     return privateParts(bigOf(jwk.n), bigOf(jwk.e), bigOf(jwk.d), bigOf(jwk.p), bigOf(jwk.q));
   }
 

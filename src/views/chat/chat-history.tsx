@@ -193,9 +193,9 @@ export const HistoryRow = memo(function HistoryRow({ conversation, history, me, 
     };
     const column = (
       <div className="chat-message-column" style={{ flex: `${weight} 1 0`, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', gap: 2 }}>
-        {showsNameLabel(sender, me, conversation) ? ContentViewUtils.getNameLabel(sender) : null}
+        {_getNameLabel(sender, me, conversation)}
         <div className="chat-bubble" style={bubbleStyle}>
-          <ContentBoundary>{_getContentView(runtime, context, content, message.envelope, history)}</ContentBoundary>
+          <ContentBoundary build={() => _getContentView(runtime, context, content, message.envelope, history)} />
         </div>
         {own ? <ChatSendFlag message={message} /> : null}
       </div>
@@ -222,17 +222,27 @@ export const HistoryRow = memo(function HistoryRow({ conversation, history, me, 
           {TimeUtils.getTimeString(time)}
         </div>
       )}
-      {command === null ? null : (
-        <div className="chat-command" style={{ display: 'flex' }}>
-          <div style={{ flex: '1 1 0' }} />
-          <div style={{ flex: '2 1 0', textAlign: 'center' }}>{ContentViewUtils.getCommandLabel(command)}</div>
-          <div style={{ flex: '1 1 0' }} />
-        </div>
-      )}
+      {command === null ? null : _getCommandLabel(command)}
       {frame}
     </div>
   );
 }, (a, b) => a.message === b.message && a.older === b.older && a.newer === b.newer && a.me === b.me && a.conversation === b.conversation);
+
+/** The sender's name over a bubble: only for others than the user and the chat itself, so in groups alone. */
+export function _getNameLabel(sender: ID, me: ID | null, conversation: Conversation): ReactNode {
+  return showsNameLabel(sender, me, conversation) ? ContentViewUtils.getNameLabel(sender) : null;
+}
+
+/** A command's notice line, centred between two spacers half its width each. */
+export function _getCommandLabel(text: string): ReactNode {
+  return (
+    <div className="chat-command" style={{ display: 'flex' }}>
+      <div style={{ flex: '1 1 0' }} />
+      <div style={{ flex: '2 1 0', textAlign: 'center' }}>{ContentViewUtils.getCommandLabel(text)}</div>
+      <div style={{ flex: '1 1 0' }} />
+    </div>
+  );
+}
 
 /** The history as a list: one row per message, newest first (drawn at the bottom), closed by the padlock note. */
 export class _HistoryAdapter extends BaseSectionAdapter {

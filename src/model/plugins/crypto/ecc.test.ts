@@ -6,6 +6,7 @@ import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey } from '../../crypto';
 import { _ECCPrivateKey, _ECCPublicKey } from './ecc';
 import { ECCKeyUtils } from './ecc-utils';
+import { nodeECKeyPair } from '../../../../test/fixtures/node-keys';
 
 const data = new TextEncoder().encode('data to sign');
 const kPrivateBegin = '-----BEGIN EC PRIVATE KEY-----';
@@ -23,7 +24,7 @@ interface NodePair {
 }
 
 function nodePair(): NodePair {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
+  const { publicKey, privateKey } = nodeECKeyPair();
   const hex = Buffer.from(privateKey.export({ format: 'jwk' }).d!, 'base64url').toString('hex');
   const point = secp256k1.getPublicKey(Buffer.from(hex, 'hex'), false);
   return {

@@ -10,6 +10,7 @@ import {
 } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBundle, type BrowserPage } from '../../../../test/browser/harness';
+import { nodeECKeyPair } from '../../../../test/fixtures/node-keys';
 
 describe('key plug-ins in headless Chromium', () => {
   let browser: BrowserPage;
@@ -25,7 +26,7 @@ describe('key plug-ins in headless Chromium', () => {
   });
 
   it('generates, signs, encrypts and digests there, in forms node:crypto accepts', async () => {
-    const ec = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
+    const ec = nodeECKeyPair();
     const eccHex = Buffer.from(ec.privateKey.export({ format: 'jwk' }).d!, 'base64url').toString('hex');
     const result = await browser.page.evaluate((hex) => window.keys(hex), eccHex);
     const data = Buffer.from('signed in the browser');

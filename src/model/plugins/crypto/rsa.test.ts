@@ -18,6 +18,7 @@ import { CapturedLines } from '../../../../test/fixtures/captured-lines';
 import { PrivateKey, PublicKey, isDecryptKey, isEncryptKey, type DecryptKey, type EncryptKey } from '../../crypto';
 import { _RSAPrivateKey, _RSAPublicKey } from './rsa';
 import { RSAKeyUtils } from './rsa-utils';
+import { nodeRSAKeyPair } from '../../../../test/fixtures/node-keys';
 
 const kPublicBegin = '-----BEGIN RSA PUBLIC KEY-----';
 const kPrivateBegin = '-----BEGIN RSA PRIVATE KEY-----';
@@ -32,7 +33,7 @@ interface NodePair {
 }
 
 function nodePair(): NodePair {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 65537 });
+  const { publicKey, privateKey } = nodeRSAKeyPair();
   return {
     publicKey,
     privateKey,
