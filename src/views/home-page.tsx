@@ -7,6 +7,9 @@ import { ServiceListPage } from './service/service-list-tab';
 import { SettingsPage } from './setting/settings-tab';
 import './chat/forwarding';
 import { _MainPageState } from './main-page-view-model';
+// the group screens fill their slots (the details, the group chats list) when they load
+import './chat/group-details';
+import './chat/group-chats';
 import './tabs.css';
 
 function tabItems(): TabBarItem[] {

@@ -17,5 +17,6 @@ function account(name: string, phrase: string): WordAccount {
 export const kAlice = account('Alice', 'reduce picture sketch toast blur toe human october secret trim helmet seminar');
 export const kBob = account('Bob', 'surprise ethics alcohol glory receive pyramid decide heavy hamster response lumber rate');
 export const kCarol = account('Carol', 'salute cruise awake reason run usage olive weather cost security hover manage');
+export const kDave = account('Dave', 'detail helmet orbit abuse boss fly battle rubber warfare dolphin enhance island');
 
-export const kWordAccounts: readonly WordAccount[] = [kAlice, kBob, kCarol];
+export const kWordAccounts: readonly WordAccount[] = [kAlice, kBob, kCarol, kDave];

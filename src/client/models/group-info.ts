@@ -125,6 +125,10 @@ export class GroupInfo extends Conversation {
       if (command.cmd === 'invite') {
         // "members" when it is a list (entries that are no IDs dropped), else the single "member"
         invited = command instanceof BaseGroupCommand ? command.members : [];
+        const listed = command.toMap()['members'];
+        if (Array.isArray(listed) && listed.length > invited.length) {
+          this.logWarning(`invitation skipped: ${listed.length - invited.length} member(s) that are no IDs, from ${message.sender.toString()}`);
+        }
       } else if (command.cmd === 'join') {
         invited = [message.sender];
       } else {
