@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntityType, ID, Meta, PrivateKey, type InstantMessage } from '../../model';
 import { ClientFacebook } from '../../core';
-import { ContactInfo, GroupInfo, type Conversation } from '../../client';
+import { ClientRuntime, ContactInfo, Emitter, GroupInfo, type Conversation } from '../../client';
+import { Alert, type BuildContext } from '../../ui';
 import { instant, text, useChatWorld } from '../../../test/fixtures/chat-world';
 import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { _HistoryDataSource, kHistoryLimit } from './chat-box-view-model';
 import { _canRecall, _getCommandText, _getTimeLabel, showsNameLabel } from './history-rules';
+import { _recallImageMessage } from './chat-history';
 
 const w = useChatWorld();
 
@@ -86,6 +88,24 @@ describe('the recall window', () => {
 
   it('a content without a time can always be recalled', () => {
     expect(_canRecall(instant(me(), bob(), { type: 0x12, filename: 'a.jpeg' }, { time: null }).content)).toBe(true);
+  });
+
+  it('recalling asks first, then has the emitter recall; its log names the picture, never its key', async () => {
+    const key = { algorithm: 'AES', data: 'c2VjcmV0LWtleS1ieXRlcw==' };
+    const message = instant(me(), bob(), { type: 0x12, filename: 'a.jpeg', URL: 'https://files.example/a', password: key }, { time: clock.now() / 1000 });
+    const runtime = new ClientRuntime(w.holder);
+    w.holder.emitter = new Emitter();
+    const recalled = vi.spyOn(w.holder.emitter, 'recallImageMessage').mockResolvedValue([null, null]);
+    const asked: [string, string, (() => unknown) | null | undefined][] = [];
+    vi.spyOn(Alert, 'confirm').mockImplementation((_context, title, message, onConfirm) => void asked.push([title, message as string, onConfirm]));
+    _recallImageMessage(runtime, 'page' as unknown as BuildContext, message.content, message.envelope);
+    expect(recalled).not.toHaveBeenCalled();
+    expect(asked.map(([title, body]) => [title, body])).toEqual([['Confirm', 'Sure to recall this message?']]);
+    asked[0]![2]?.();
+    expect(recalled).toHaveBeenCalledWith(message.content, message.envelope);
+    await vi.waitFor(() => expect(w.lines.some('failed to recall message.')).toBe(true));
+    expect(w.lines.some(`recalling image message: type=18, sn=${message.content.sn}`)).toBe(true);
+    expect(w.lines.some('c2VjcmV0')).toBe(false);
   });
 });
 
