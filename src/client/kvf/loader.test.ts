@@ -40,6 +40,14 @@ describe('network-file loader against the development file service', () => {
     return { file: PortableNetworkFile.parse({ URL: url, filename: name, password: key.toMap() })!, encrypted };
   }
 
+  function decrypts(file: PortableNetworkFile, encrypted: Uint8Array): boolean {
+    try {
+      return (file.password?.decrypt(encrypted, file.toMap())?.length ?? 0) > 0;
+    } catch {
+      return false;
+    }
+  }
+
   it('a keyed file: waiting, progress, received, decrypting, decrypted, success; both copies on disk', async () => {
     const plain = bytes(300_000);
     const { file, encrypted } = keyedFile(plain);
@@ -124,7 +132,9 @@ describe('network-file loader against the development file service', () => {
 
   it('a wrong key or a body longer than its Content-Length gives "Failed to decrypt data"; the encrypted copy stays', async () => {
     const { file: wrong, encrypted } = keyedFile(bytes(20_000));
-    wrong.password = SymmetricKey.generate('AES');
+    // about one random key in 256 unpads the cipher text without an error: take one known to fail
+    do wrong.password = SymmetricKey.generate('AES');
+    while (decrypts(wrong, encrypted));
     const { file: longer } = keyedFile(bytes(20_000, 5));
     w.services.files.faults.set(FileService.idOf(longer.url!)!, { announce: 10_000 });
     for (const file of [wrong, longer]) {

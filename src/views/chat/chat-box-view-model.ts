@@ -248,12 +248,13 @@ export class _ChatBoxState extends ViewModel<ChatBoxSnapshot> {
     const me = await this._runtime.currentUser();
     // the bubbles tell the user's own messages by it; set before any is drawn
     ContentViewUtils.currentUser = me;
-    await conversation.reloadData();
     const during: InstantMessage[] = [];
     this._duringLoad = during;
     let messages: InstantMessage[];
     try {
-      messages = (await this._runtime.database.getInstantMessages(conversation.identifier, kHistoryLimit)).first;
+      // the chat's model (blocked, members, invitations) loads while storage reads the history
+      const [read] = await Promise.all([this._runtime.database.getInstantMessages(conversation.identifier, kHistoryLimit), conversation.reloadData()]);
+      messages = read.first;
     } finally {
       this._duringLoad = null;
     }
