@@ -35,6 +35,17 @@ export class SharedPacker extends ClientMessagePacker {
     return super.encryptMessage(iMsg);
   }
 
+  /** A message to a user or bot that others wait for goes behind them, so that it cannot overtake them. */
+  protected override async checkReceiver(iMsg: InstantMessage): Promise<boolean> {
+    const vestibule = Vestibule.instance;
+    if (!vestibule.mustWaitBehind(iMsg)) return super.checkReceiver(iMsg);
+    const info: SuspendReason = { message: 'earlier messages waiting', user: iMsg.receiver.toString() };
+    this.logInfo(`suspend message: ${iMsg.content.type}, sn=${iMsg.content.sn}, ${String(info['message'])}`);
+    iMsg.toMap()['error'] = info;
+    vestibule.fileBehind(iMsg);
+    return false;
+  }
+
   override async decryptMessage(sMsg: SecureMessage): Promise<InstantMessage | null> {
     let iMsg: InstantMessage | null;
     try {

@@ -1,7 +1,7 @@
 import { Logging, NotificationCenter, type Notification, type Observer } from '../model/type';
 import { cancel, schedule, spawn, type TimerId } from '../model/mem';
 import { kSenderNotMember } from '../core';
-import { ID } from '../model/protocol';
+import { EntityType, ID } from '../model/protocol';
 import { messageLogText, type InstantMessage, type ReliableMessage } from '../model/msg';
 import { GlobalVariable } from './global';
 
@@ -139,6 +139,12 @@ export class Vestibule extends Logging(Object) implements Observer {
   // the users asked again while messages wait for them: the timer of the next question
   private readonly _retries = new Map<string, TimerId>();
 
+  // the IDs whose waiting messages are being sent again, those messages, and the IDs that had a message filed
+  // behind them meanwhile
+  private readonly _draining = new Set<string>();
+  private readonly _resending = new Set<InstantMessage>();
+  private readonly _filedBehind = new Set<string>();
+
   private readonly _reliable = new WaitingRoom<ReliableMessage>('received message', Vestibule.kLimits);
   private readonly _instant = new WaitingRoom<InstantMessage>('message to send', Vestibule.kLimits);
 
@@ -194,6 +200,38 @@ export class Vestibule extends Logging(Object) implements Observer {
     if (error !== null && typeof error === 'object' && (error as Record<string, unknown>)['message'] === kSenderNotMember) {
       this._recheckLater(identifier);
     }
+  }
+
+  /**
+   * Whether a new message to this user or bot must wait behind the messages that wait for it or are being sent
+   * again: it would overtake them, and a group's text must not reach the group's bot before the history that
+   * makes the group known there.
+   */
+  mustWaitBehind(iMsg: InstantMessage): boolean {
+    const receiver = iMsg.receiver;
+    if (receiver.isGroup || receiver.isBroadcast || receiver.type === EntityType.kStation) return false;
+    if (this._resending.has(iMsg)) return false;
+    return this._draining.has(receiver.toString()) || this._instant.has(receiver);
+  }
+
+  /**
+   * Files the message behind those that wait for its receiver, under the receiver, and sends them all when the
+   * receiver is ready already (its data may have come before this observer heard of it).
+   */
+  fileBehind(iMsg: InstantMessage): void {
+    const receiver = iMsg.receiver;
+    this._instant.file(receiver, iMsg);
+    const key = receiver.toString();
+    if (this._draining.has(key)) {
+      this._filedBehind.add(key);
+      return;
+    }
+    this._askAgainLater(receiver);
+    spawn(this._sendIfReady(receiver), 'sending what waits for a ready receiver');
+  }
+
+  private async _sendIfReady(identifier: ID): Promise<void> {
+    if (await this._isReady(identifier, false)) await this.recheck(identifier);
   }
 
   private _recheckLater(identifier: ID): void {
@@ -252,14 +290,35 @@ export class Vestibule extends Logging(Object) implements Observer {
     if (messenger === null) return;
     // nothing waits for this ID: no need to look at it
     if (!this._isWaiting(identifier)) return;
+    const key = identifier.toString();
+    // the run that sends them now also sends what is filed behind them meanwhile
+    if (this._draining.has(key)) return;
     if (!(await this._isReady(identifier, true))) return;
-    const retry = this._retries.get(identifier.toString());
+    if (this._draining.has(key)) return;
+    const retry = this._retries.get(key);
     if (retry !== undefined) {
       cancel(retry);
-      this._retries.delete(identifier.toString());
+      this._retries.delete(key);
     }
-    for (const iMsg of this._instant.take(identifier)) {
-      await holder.emitter.sendInstantMessage(iMsg, 1);
+    this._draining.add(key);
+    try {
+      let list = this._instant.take(identifier);
+      while (list.length > 0) {
+        for (const iMsg of list) {
+          this._resending.add(iMsg);
+          try {
+            await holder.emitter.sendInstantMessage(iMsg, 1);
+          } finally {
+            this._resending.delete(iMsg);
+          }
+        }
+        // only what was filed behind is taken again: a message that failed again waits for the next notice
+        if (!this._filedBehind.delete(key)) break;
+        list = this._instant.take(identifier);
+      }
+    } finally {
+      this._draining.delete(key);
+      this._filedBehind.delete(key);
     }
     for (const rMsg of this._reliable.take(identifier)) {
       const responses = await messenger.processReliableMessage(rMsg);

@@ -10,6 +10,9 @@ import { GroupPacker } from './packer';
 
 // from this many members on, a group message is encrypted once and dispersed
 const kDisperseThreshold = 16;
+// the group's commands and history go to its bots at this priority: a text through a bot queued at a more urgent
+// one would leave before them, and the bot refuses a text for a group it does not know yet
+const kBotPriority = 1;
 
 /**
  * The group road of sending: through the group's fastest bot, else for a large group one encryption dispersed
@@ -81,7 +84,7 @@ export class GroupEmitter extends TripletsHelper {
     if (messenger === null) {
       return null;
     }
-    await messenger.sendContent(ForwardContent.create(rMsg), { sender: null, receiver: bot, priority });
+    await messenger.sendContent(ForwardContent.create(rMsg), { sender: null, receiver: bot, priority: Math.max(priority, kBotPriority) });
     return rMsg;
   }
 

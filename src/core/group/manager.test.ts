@@ -13,9 +13,11 @@ import {
 } from '../../model';
 import { now } from '../../model/mem';
 import { CapturedLines } from '../../../test/fixtures/captured-lines';
+import { eventually } from '../../../test/fixtures/until';
 import { FakeClock } from '../../../test/fixtures/fake-clock';
 import { makeAccount, type Account } from '../../../test/fixtures/core-accounts';
 import { GroupClient, kGroupStorages, LocalNetwork, plainContent, type WirePackage } from '../../../test/fixtures/group-network';
+import { MessageQueue, PlainDeparture } from '../../transport';
 import { Register } from '../factory/index';
 import { ReceiptCommandProcessor } from '../cpu/client/index';
 import { _GroupBotsManager } from './bots-manager';
@@ -176,6 +178,25 @@ describe.each(kGroupStorages)('GroupManager, AdminManager and the SharedGroupMan
     expect(since().map((p) => p.receiver)).toEqual(Array(4).fill(bot.identifier.toString()));
     expect(toBot).toHaveLength(4);
     expect(network.wire.slice(mark).filter((p) => p.receiver === 'station@anywhere')).toHaveLength(1);
+  });
+
+  it("with a bot, a text sent while the change's history still waits in the queue leaves after it", async () => {
+    const group = await threeOfUs();
+    a.delegate.setCommonAssistants([bot.identifier]);
+    const mark = network.wire.length;
+    const toTheBot = () => network.wire.slice(mark).filter((p) => p.receiver === bot.identifier.toString());
+    expect(await a.manager.inviteMembers(group, ids('dave'))).toBe(true);
+    await eventually(() => toTheBot().length === 1);
+    const content = TextContent.create('welcome Dave');
+    content.group = group;
+    await a.emitter.sendInstantMessage(InstantMessage.create(Envelope.create(id('alice'), group), content), 0);
+    const [history, text] = toTheBot();
+    expect(toTheBot()).toHaveLength(2);
+    // the session's queue lets the more urgent priority leave first, the older first within one
+    const queue = new MessageQueue();
+    for (const pkg of toTheBot()) queue.append(ReliableMessage.parse(pkg.map)!, new PlainDeparture(pkg.data, pkg.priority));
+    const leaving = [queue.next(), queue.next()].map((wrapper) => wrapper?.message.toMap()['signature']);
+    expect(leaving).toEqual([history.map['signature'], text.map['signature']]);
   });
 
   it('administrators: only the owner signs them into the bulletin, which every member then stores', async () => {
