@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { EntityType } from '../../src/model';
 import { createAccount, type StationAccount } from '../../tools/relay/station/identity';
 import { kAlice, kBob, kCarol, kDave, type WordAccount } from './accounts';
-import { answer, botKnows, detailTitle, details, en, home, kFirstArrival, kWait, makeGroup, openChat as openGroupChat, openDetails as openGroupDetails, pick, say, texts } from './group-steps';
+import { answer, detailTitle, details, en, home, kFirstArrival, kWait, makeGroup, openChat as openGroupChat, openDetails as openGroupDetails, pick, say, texts } from './group-steps';
 import { signIn, startScreenTest, type JourneyUser, type ScreenTest } from './screens';
 
 /** The texts of the others' messages in the open chat box. */
@@ -55,7 +55,6 @@ describe('a group in the browser', { timeout: 120_000 }, () => {
     const page = alice.page;
     group = await makeGroup(page, [kBob.id, kCarol.id]);
     expect(group).toMatch(/@/);
-    await botKnows(run.network, group, 3);
     await say(page, 'hello group');
     await page.locator('.chat-box .chat-detail-button').click();
     await details(page).waitFor(kWait);
@@ -101,7 +100,6 @@ describe('a group in the browser', { timeout: 120_000 }, () => {
     expect(title).toBe(en('Confirm Add'));
     await expect.poll(() => detailTitle(page), kWait).toBe('Group Chat Details (4)');
     await page.locator('.group-detail-page .kit-nav-back').click();
-    await botKnows(run.network, group, 4);
     await say(page, 'welcome Dave');
     await openGroupChat(dave.page, group, kFirstArrival);
     await expect.poll(() => received(dave.page), kFirstArrival).toContain('welcome Dave');
