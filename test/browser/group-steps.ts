@@ -3,6 +3,8 @@
 // Vitest too (the benchmarks): every wait is the page's own.
 import type { Page } from 'playwright-core';
 import { intlEnUs } from '../../src/intl/tables';
+import { ID } from '../../src/model';
+import type { DevNetwork } from '../../tools/devnet';
 
 // what a busy machine may take for the page or the network to bring something about
 export const kWait = { timeout: 30_000 };
@@ -72,6 +74,21 @@ export async function makeGroup(page: Page, members: readonly string[]): Promise
  * it waits for them, at worst until the client looks at waiting messages again a minute later.
  */
 export const kFirstArrival = { timeout: 90_000 };
+
+/**
+ * Waits until the network's group bot holds the group's `count` members. A message sent before its group's
+ * history has reached the bot is refused there: the history may still wait for the bot's visa, and goes out
+ * behind a new text when it does.
+ */
+export async function botKnows(network: DevNetwork, group: string, count: number): Promise<void> {
+  const identifier = ID.parse(group);
+  if (identifier === null) throw new Error(`not a group: ${group}`);
+  const deadline = performance.now() + kWait.timeout;
+  while (network.bot.members(identifier).length < count) {
+    if (performance.now() > deadline) throw new Error(`the group bot holds ${network.bot.members(identifier).length} of ${count} members`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** Opens the group's chat from the Chats tab, once its row has come. */
 export async function openChat(page: Page, group: string, wait = kWait): Promise<void> {
