@@ -75,11 +75,7 @@ export async function makeGroup(page: Page, members: readonly string[]): Promise
  */
 export const kFirstArrival = { timeout: 90_000 };
 
-/**
- * Waits until the network's group bot holds the group's `count` members. A message sent before its group's
- * history has reached the bot is refused there: the history may still wait for the bot's visa, and goes out
- * behind a new text when it does.
- */
+/** Waits until the network's group bot holds the group's `count` members, so that what is timed after it starts there. */
 export async function botKnows(network: DevNetwork, group: string, count: number): Promise<void> {
   const identifier = ID.parse(group);
   if (identifier === null) throw new Error(`not a group: ${group}`);
