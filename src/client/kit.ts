@@ -42,11 +42,17 @@ export interface LanguageSource {
   getLanguageItem(code: string): LanguageEntry | null;
 }
 
+/** The burn-after-reading purge of the kit: false when the chosen period or the spacing of purges forbids one. */
+export interface ExpiredPurge {
+  burnAll(): Promise<boolean>;
+}
+
 export interface KitParts {
   alert: AlertSink;
   translator: Translator;
   language: LanguageSource;
   navigator: PageNavigator;
+  purge: ExpiredPurge;
 }
 
 // until the localisation is installed a key stands for itself, as the English wording is the key
@@ -54,6 +60,8 @@ const kUntranslated: Translator = {
   translate: (key) => key,
   translateWithParams: (key, params) => Object.entries(params).reduce((text, [name, value]) => text.replaceAll(`@${name}`, value), key),
 };
+
+const kNoPurge: ExpiredPurge = { burnAll: async () => false };
 
 const kFollowSystem: LanguageSource = { getCurrentLanguageCode: () => '', getLanguageItem: () => null };
 
@@ -75,6 +83,11 @@ export const InterfaceKit = {
 
   get language(): LanguageSource {
     return _parts.language ?? kFollowSystem;
+  },
+
+  /** The burn-after-reading purge; before the kit is installed, none runs. */
+  get purge(): ExpiredPurge {
+    return _parts.purge ?? kNoPurge;
   },
 
   /** The kit's dialogs; none before the kit is installed, and a dialog asked for then is logged instead. */

@@ -2,7 +2,7 @@
 // terminal, messenger and emitter, and the runtime's process-wide models. Screens are handed this object (the
 // kit gives it to the React tree) and never read the holders themselves, so a test gives them a runtime of its own.
 import type { ID } from '../model/protocol';
-import { Log } from '../model/type';
+import { Log, NotificationCenter } from '../model/type';
 import { SharedGroupManager } from '../core';
 import { CacheFileManager } from './filesys/index';
 import { FileUploader } from './kvf/index';
@@ -11,6 +11,7 @@ import { Amanuensis, Config, SharedEditingText, Shield } from './models/index';
 import { StationSpeeder } from './network/index';
 import { Client } from './client';
 import type { GlobalVariable } from './global';
+import { InterfaceKit } from './kit';
 
 export class ClientRuntime {
   constructor(private readonly _holder: GlobalVariable) {}
@@ -75,6 +76,16 @@ export class ClientRuntime {
 
   get uploader(): FileUploader {
     return FileUploader.instance;
+  }
+
+  /** Where screens post what other screens observe (a mention, typing, an invitation's review). */
+  get notificationCenter(): NotificationCenter {
+    return NotificationCenter.instance;
+  }
+
+  /** Runs the burn-after-reading purge of the chosen period, when one is due; false when none ran. */
+  burnExpired(): Promise<boolean> {
+    return InterfaceKit.purge.burnAll();
   }
 
   /** A keychain over this runtime's storage (one per use). */

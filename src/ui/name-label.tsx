@@ -53,6 +53,11 @@ export const ConversationViews = {
     return <NameLabel key={key} conversation={conversation} {...rest} />;
   },
 
+  /** The self-refreshing avatar of an ID, 32 by 32 unless a size is given. */
+  getAvatar(identifier: ID, width: number | null = null, height: number | null = null): ReactElement {
+    return AvatarFactory.instance.getAvatarView(identifier, width, height).element();
+  },
+
   /** The contact's self-refreshing avatar, 32 by 32 unless a size is given. */
   getImage(contact: ContactInfo, { width = null, height = null, key }: { width?: number | null; height?: number | null; key?: Key } = {}): ReactElement {
     return AvatarFactory.instance.getAvatarView(contact.identifier, width, height).element(key);

@@ -50,6 +50,7 @@ export function installInterfaceKit(): void {
       getLanguageItem: (code) => getLanguageItem(code),
     },
     navigator: kNavigator,
+    purge: BurnAfterReadingDataSource.instance,
   });
   // the photo permissions follow the device's API level, once its facts have arrived
   spawn(permissions.fixPhotoPermissions(), 'fix photo permissions');

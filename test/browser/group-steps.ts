@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { intlEnUs } from '../../src/intl/tables';
 import { ID } from '../../src/model';
 import type { DevNetwork } from '../../tools/devnet';
+import { untilValue } from '../fixtures/until';
 
 // what a busy machine may take for the page or the network to bring something about
 export const kWait = { timeout: 30_000 };
@@ -79,11 +80,7 @@ export const kFirstArrival = { timeout: 90_000 };
 export async function botKnows(network: DevNetwork, group: string, count: number): Promise<void> {
   const identifier = ID.parse(group);
   if (identifier === null) throw new Error(`not a group: ${group}`);
-  const deadline = performance.now() + kWait.timeout;
-  while (network.bot.members(identifier).length < count) {
-    if (performance.now() > deadline) throw new Error(`the group bot holds ${network.bot.members(identifier).length} of ${count} members`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await untilValue(() => (network.bot.members(identifier).length >= count ? true : null), `the group bot holding ${count} members`, kWait.timeout);
 }
 
 /** Opens the group's chat from the Chats tab, once its row has come. */

@@ -15,15 +15,15 @@ import {
   type Envelope,
   type InstantMessage,
 } from '../../model/msg';
-import { Log, NotificationCenter, type Mapper } from '../../model/type';
+import { Log, type Mapper } from '../../model/type';
 import type { ClientRuntime, Conversation } from '../../client';
 import { translate } from '../../intl';
 import {
   Alert,
-  AvatarFactory,
   BaseSectionAdapter,
   ContentBoundary,
   ContentViewUtils,
+  ConversationViews,
   Openers,
   Styles,
   ThemeColors,
@@ -66,8 +66,8 @@ export const _recallAudioMessage = (runtime: ClientRuntime, context: BuildContex
 export const _recallVideoMessage = (runtime: ClientRuntime, context: BuildContext, content: Content, envelope: Envelope) => recall(runtime, context, 'video', content, envelope);
 
 /** Tells the open tray to mention the member. */
-export function _onMentioned(sender: ID): void {
-  spawn(NotificationCenter.instance.postNotification('AvatarLongPressed', null, { user: sender }), 'post AvatarLongPressed');
+export function _onMentioned(runtime: ClientRuntime, sender: ID): void {
+  spawn(runtime.notificationCenter.postNotification('AvatarLongPressed', null, { user: sender }), 'post AvatarLongPressed');
 }
 
 export function _openProfile(context: BuildContext, sender: ID): void {
@@ -149,7 +149,7 @@ function Avatar({ sender, onTap, onLongPress }: { sender: ID; onTap: (() => void
   const press = usePress({ onTap, onLongPress });
   return (
     <div className="chat-avatar" data-id={sender.toString()} {...press} style={{ flex: 'none', cursor: onTap === null ? undefined : 'pointer' }}>
-      {AvatarFactory.instance.getAvatarView(sender).element()}
+      {ConversationViews.getAvatar(sender)}
     </div>
   );
 }
@@ -209,7 +209,7 @@ export const HistoryRow = memo(function HistoryRow({ conversation, history, me, 
       </div>
     ) : (
       <div className="chat-frame" style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <Avatar sender={sender} onTap={() => _openProfile(context, sender)} onLongPress={() => _onMentioned(sender)} />
+        <Avatar sender={sender} onTap={() => _openProfile(context, sender)} onLongPress={() => _onMentioned(runtime, sender)} />
         {column}
         {spacer}
       </div>

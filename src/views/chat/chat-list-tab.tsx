@@ -6,7 +6,6 @@ import { GroupInfo } from '../../client';
 import { translate } from '../../intl';
 import {
   Alert,
-  AvatarFactory,
   BaseSectionAdapter,
   ConversationViews,
   CupertinoTableCell,
@@ -49,7 +48,7 @@ export function _richMessage(prefix: string, text: string): ReactNode {
 
 function leading(row: ChatRow): ReactNode {
   const conversation = row.conversation;
-  const image = conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : AvatarFactory.instance.getAvatarView(conversation.identifier, 48, 48).element();
+  const image = conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : ConversationViews.getAvatar(conversation.identifier, 48, 48);
   const badge = row.badge;
   const marked = badge.kind === 'count' ? IconView.fromNumber(image, badge.count) : badge.kind === 'spot' ? IconView.fromSpot(image, badge.count) : image;
   return <div className="chat-list-leading">{marked}</div>;
@@ -111,7 +110,7 @@ export const _ChatTableCell = memo(function _ChatTableCell({ row, state }: CellP
 /** The entity above its name, as the removal's first question shows it. */
 function _previewEntity(row: ChatRow): ReactNode {
   const conversation = row.conversation;
-  const image = conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : AvatarFactory.instance.getAvatarView(conversation.identifier, 48, 48).element();
+  const image = conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : ConversationViews.getAvatar(conversation.identifier, 48, 48);
   return (
     <div className="chat-preview-entity" style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4, width: 96 }}>
       {image}

@@ -5,7 +5,7 @@ import { sleep, spawn } from '../../model/mem';
 import type { ID } from '../../model/protocol';
 import type { Notification } from '../../model/type';
 import { GroupInfo, type ClientRuntime, type Conversation } from '../../client';
-import { BurnAfterReadingDataSource, ViewModel } from '../../ui';
+import { ViewModel } from '../../ui';
 
 /** How long after the first load the stations' speeds are tested. */
 export const kSpeedTestDelay = 5000;
@@ -144,7 +144,7 @@ export class _ChatListState extends ViewModel<ChatListSnapshot> {
       this._speedTest = this._testSpeeds();
       spawn(this._speedTest, 'station speed test');
     } else {
-      const burned = await BurnAfterReadingDataSource.instance.burnAll();
+      const burned = await this._runtime.burnExpired();
       this.logInfo(`burned: ${String(burned)}`);
     }
   }

@@ -4,7 +4,7 @@
 import { spawn } from '../../model/mem';
 import { ID } from '../../model/protocol';
 import { TransportableData } from '../../model/format';
-import { NotificationCenter, type Notification } from '../../model/type';
+import type { Notification } from '../../model/type';
 import type { ClientRuntime, Conversation } from '../../client';
 import { ImageUtils, ViewModel, picker, type BuildContext } from '../../ui';
 
@@ -67,7 +67,7 @@ export class _InputState extends ViewModel<InputSnapshot> {
   private _typing(): void {
     const conversation = this.conversation;
     this._runtime.editingText.setConversationEditingText(this.snapshot.text, conversation);
-    spawn(NotificationCenter.instance.postNotification('MessageTyping', this, { ID: conversation.identifier }), 'post MessageTyping');
+    spawn(this._runtime.notificationCenter.postNotification('MessageTyping', this, { ID: conversation.identifier }), 'post MessageTyping');
   }
 
   /** Sends the trimmed text without waiting, then empties the field and the draft in every case. */

@@ -6,7 +6,6 @@ import { GroupInfo, type Conversation } from '../../client';
 import { translate } from '../../intl';
 import {
   Alert,
-  AvatarFactory,
   BaseSectionAdapter,
   ConversationViews,
   CupertinoTableCell,
@@ -35,7 +34,7 @@ import './group.css';
 /** The chat's picture with its unread mark: a red spot when muted, else the count. */
 function chatImage(conversation: Conversation): ReactNode {
   const image =
-    conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : AvatarFactory.instance.getAvatarView(conversation.identifier, 48, 48).element();
+    conversation instanceof GroupInfo ? <GroupImage group={conversation} width={48} height={48} /> : ConversationViews.getAvatar(conversation.identifier, 48, 48);
   return conversation.isMuted === true ? IconView.fromSpot(image, conversation.unread) : IconView.fromNumber(image, conversation.unread);
 }
 

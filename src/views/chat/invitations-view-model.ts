@@ -3,7 +3,7 @@
 // which clears every pending invitation, accepted and denied alike.
 import type { ID } from '../../model/protocol';
 import { errorText } from '../../model/mem';
-import { NotificationCenter, type Notification } from '../../model/type';
+import type { Notification } from '../../model/type';
 import { InterfaceKit, type ClientRuntime, type GroupInfo, type Invitation, type KitContext } from '../../client';
 import { ViewModel } from '../../ui';
 import { ownerFirst } from './administrators-view-model';
@@ -99,7 +99,7 @@ export class _InvitationsState extends ViewModel<InvitationsSnapshot> {
   setAccepted(member: ID, accepted: boolean, sender: object): void {
     if (accepted) this.adapter.setAccepted(member);
     else this.adapter.setDenied(member);
-    void NotificationCenter.instance.postNotification('InvitationStatusRefresh', sender, {});
+    void this._runtime.notificationCenter.postNotification('InvitationStatusRefresh', sender, {});
   }
 
   /** The confirm button: the accepted invitees previewed, or the question whether to reject them all. */

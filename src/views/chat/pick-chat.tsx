@@ -6,7 +6,6 @@ import { Log } from '../../model/type';
 import { GroupInfo, type ClientRuntime, type Conversation } from '../../client';
 import { translate } from '../../intl';
 import {
-  AvatarFactory,
   BaseSectionAdapter,
   ConversationViews,
   CupertinoTableCell,
@@ -60,7 +59,7 @@ const kRowNames: readonly string[] = [];
 export function _PickChatCell({ conversation, onTap }: { conversation: Conversation; onTap: (chat: Conversation) => void }): ReactElement {
   // the row loads its chat itself and draws again when that is done
   useReloadedModel(conversation, kRowNames);
-  const picture = conversation instanceof GroupInfo ? <GroupImage group={conversation} /> : AvatarFactory.instance.getAvatarView(conversation.identifier).element();
+  const picture = conversation instanceof GroupInfo ? <GroupImage group={conversation} /> : ConversationViews.getAvatar(conversation.identifier);
   return (
     <div className="pick-chat-cell" data-id={conversation.identifier.toString()}>
       <CupertinoTableCell leadingWidth={60} leading={picture} title={ConversationViews.getNameLabel(conversation)} trailing={<ChevronIcon />} onTap={() => onTap(conversation)} />

@@ -9,7 +9,6 @@ import { ContactInfo, Conversation, type ClientRuntime } from '../../client';
 import { translate } from '../../intl';
 import {
   Alert,
-  AvatarFactory,
   ConversationViews,
   CupertinoTableCell,
   NavigationBar,
@@ -81,7 +80,7 @@ export function ProfileView({ contact, facts, alias, actions }: { contact: Conta
       {table.buildScrollView(
         <div className="profile-body">
           <div className="profile-avatar" role="button" tabIndex={0} onClick={actions.onAvatarTap}>
-            {AvatarFactory.instance.getAvatarView(contact.identifier, 256, 256).element()}
+            {ConversationViews.getAvatar(contact.identifier, 256, 256)}
           </div>
           <section className="table-section">
             <InfoRow label="ID" className="profile-id">

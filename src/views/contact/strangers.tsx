@@ -6,7 +6,6 @@ import { ContactInfo, GroupInfo, type Conversation } from '../../client';
 import { translate } from '../../intl';
 import {
   Alert,
-  AvatarFactory,
   BaseSectionAdapter,
   ConversationViews,
   CupertinoTableCell,
@@ -83,7 +82,7 @@ export function _ChatTableCell({ conversation, actions }: { conversation: Conver
   const context = useBuildContext();
   useReloadedModel(conversation, kRowNames, concernsRow);
   const picture =
-    conversation instanceof GroupInfo ? <GroupImage group={conversation} /> : AvatarFactory.instance.getAvatarView(conversation.identifier).element();
+    conversation instanceof GroupInfo ? <GroupImage group={conversation} /> : ConversationViews.getAvatar(conversation.identifier);
   const unread = conversation.unread;
   const leading = conversation.isMuted === true ? IconView.fromSpot(picture, unread) : IconView.fromNumber(picture, unread);
   const time = conversation.lastMessageTime;

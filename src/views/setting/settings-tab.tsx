@@ -6,7 +6,7 @@ import { spawn } from '../../model/mem';
 import { LanguageDataSource, translate } from '../../intl';
 import type { ClientRuntime } from '../../client';
 import {
-  AvatarFactory,
+  ConversationViews,
   BrightnessDataSource,
   CupertinoTableCell,
   FrostedGlassPage,
@@ -114,7 +114,7 @@ function _MyAccountSection() {
   const runtime = useRuntime();
   const [snapshot, state] = useViewModel(() => new _MyAccountState(runtime), [runtime]);
   const info = state.info;
-  const avatar = info === null ? null : AvatarFactory.instance.getAvatarView(info.identifier, 64, 64).element();
+  const avatar = info === null ? null : ConversationViews.getAvatar(info.identifier, 64, 64);
   return <MyAccountView snapshot={snapshot} avatar={avatar} onTap={() => void AccountPage.open(context, runtime)} />;
 }
 

@@ -197,7 +197,9 @@ const bench: TableBenchApi = {
       steps += 1;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // a long task of the last step has ended by this frame; its entry may still wait in the observer's buffer
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (const entry of observer.takeRecords()) longTasks.push(Math.round(entry.duration));
     observer.disconnect();
     return { steps, longTasks };
   },
