@@ -46,6 +46,7 @@ export * from './icon-badge';
 export * from './frosted-glass-page';
 export * from './time-utils';
 export * from './kit-icons';
+export * from './line-icon';
 export * from './kvf/observed-view';
 export * from './kvf/image-source';
 export * from './kvf/image-utils';

@@ -1,5 +1,6 @@
 // The kit's own line icons, drawn as SVG in the colour and size they are given.
 import type { CSSProperties } from 'react';
+import { LineIcon } from './line-icon';
 
 const kPaths = {
   cloud: ['M7 18h10a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.2 9.1 4.5 4.5 0 0 0 7 18z'],
@@ -30,26 +31,7 @@ const kPaths = {
 export type KitIconShape = keyof typeof kPaths;
 
 export function KitIcon({ shape, size = 24, color = 'currentColor', style }: { shape: KitIconShape; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg
-      className={`kit-icon kit-icon-${shape}`}
-      data-icon={shape}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', ...style }}
-      aria-hidden="true"
-    >
-      {kPaths[shape].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon family="kit-icon" shape={shape} paths={kPaths[shape]} size={size} color={color} style={style} />;
 }
 
 /** The activity spinner: a ring of the given radius that turns. */

@@ -1,5 +1,6 @@
 // The player's icons, drawn as SVG lines in the colour and size they are given.
 import type { CSSProperties } from 'react';
+import { LineIcon } from '../line-icon';
 
 const kPaths = {
   cast: ['M3 8V6a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-6', 'M3 12a8 8 0 0 1 8 8', 'M3 16a4 4 0 0 1 4 4', 'M3 20h.01'],
@@ -19,25 +20,5 @@ const kPaths = {
 export type PlayerIconShape = keyof typeof kPaths;
 
 export function PlayerIcon({ shape, size = 24, color = 'currentColor', style }: { shape: PlayerIconShape; size?: number; color?: string; style?: CSSProperties }) {
-  const filled = shape === 'play';
-  return (
-    <svg
-      className={`player-icon player-icon-${shape}`}
-      data-icon={shape}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill={filled ? color : 'none'}
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', ...style }}
-      aria-hidden="true"
-    >
-      {kPaths[shape].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon family="player-icon" shape={shape} paths={kPaths[shape]} size={size} color={color} strokeWidth={2} filled={shape === 'play'} style={style} />;
 }

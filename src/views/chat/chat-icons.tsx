@@ -1,5 +1,6 @@
 // The line icons of the chat screens, drawn in the colour and size they are given.
 import type { CSSProperties } from 'react';
+import { LineIcon } from '../../ui';
 
 const kPaths = {
   ellipsis: ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'],
@@ -24,24 +25,5 @@ const kPaths = {
 export type ChatIconShape = keyof typeof kPaths;
 
 export function ChatIcon({ shape, size = 24, color = 'currentColor', style }: { shape: ChatIconShape; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg
-      className={`chat-icon chat-icon-${shape}`}
-      data-icon={shape}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke={color}
-      strokeWidth={shape === 'ellipsis' || shape === 'more' ? 3 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', ...style }}
-      aria-hidden="true"
-    >
-      {kPaths[shape].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon family="chat-icon" shape={shape} paths={kPaths[shape]} size={size} color={color} strokeWidth={shape === 'ellipsis' || shape === 'more' ? 3 : 1.8} style={style} />;
 }

@@ -1,4 +1,6 @@
 // The line icons of the group screens, drawn in the colour they are given.
+import { LineIcon } from '../../ui';
+
 const kPaths = {
   admin: ['M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6z', 'M12 11a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z', 'M8 16c.6-1.9 2.1-3 4-3s3.4 1.1 4 3'],
   mail: ['M3.5 6h17v12h-17z', 'M3.5 6.5L12 13l8.5-6.5'],
@@ -11,11 +13,5 @@ const kPaths = {
 export type GroupIconShape = keyof typeof kPaths;
 
 export function GroupIcon({ shape, size = 20, color = 'currentColor' }: { shape: GroupIconShape; size?: number; color?: string }) {
-  return (
-    <svg className={`group-icon group-icon-${shape}`} data-icon={shape} viewBox="0 0 24 24" width={size} height={size} fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {kPaths[shape].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon family="group-icon" shape={shape} paths={kPaths[shape]} size={size} color={color} />;
 }

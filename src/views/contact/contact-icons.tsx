@@ -1,5 +1,6 @@
 // The icons of the contact screens, drawn in the colour they are given.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../../ui';
 
 const kPaths = {
   personAdd: ['M10 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M3 21c0-4 3-6.5 7-6.5 1.6 0 3 .4 4.2 1', 'M18 14v6', 'M15 17h6'],
@@ -15,13 +16,7 @@ const kPaths = {
 export type ContactIconShape = keyof typeof kPaths;
 
 export function ContactIcon({ shape, size = 20, color = 'currentColor' }: { shape: ContactIconShape; size?: number; color?: string }) {
-  return (
-    <svg className={`contact-icon contact-icon-${shape}`} viewBox="0 0 24 24" width={size} height={size} fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {kPaths[shape].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon family="contact-icon" shape={shape} paths={kPaths[shape]} size={size} color={color} />;
 }
 
 /** A white icon on a rounded square of the row's colour. */
