@@ -32,6 +32,10 @@ const kOutside = ['test', 'tools', 'bench'];
 // screens and may.
 const kRuntimeHolders = ['GlobalVariable', 'SharedDatabase'];
 const kSingletonReads = ['instance', 'shared'];
+// the model's process-wide notification centre is reached through the handle as well, but by the view models'
+// own base, which is how every view model observes
+const kModelSingletons = ['NotificationCenter'];
+const kObservingBase = 'src/ui/view-model.ts';
 
 /** Whether a repository path is a view model: plain logic without React (`...-view-model.ts`). */
 export function isViewModel(relative) {
@@ -118,10 +122,16 @@ const layers = {
     // local names bound to values imported from src/client
     const fromClient = new Set();
     function checkRuntime(node, target) {
-      if (!byHandle || !within(target, 'src/client') || node.type !== 'ImportDeclaration' || node.importKind === 'type') return;
+      if (!byHandle || node.type !== 'ImportDeclaration' || node.importKind === 'type') return;
+      const client = within(target, 'src/client');
+      if (!client && !within(target, 'src/model')) return;
       for (const specifier of node.specifiers ?? []) {
         if (specifier.importKind === 'type') continue;
         const name = specifier.type === 'ImportSpecifier' ? (specifier.imported.name ?? specifier.imported.value) : null;
+        if (!client) {
+          if (name !== null && kModelSingletons.includes(name) && file !== kObservingBase) fromClient.add(specifier.local.name);
+          continue;
+        }
         if (name !== null && kRuntimeHolders.includes(name)) {
           context.report({ node: specifier, messageId: 'holder', data: { from: file, name } });
         }

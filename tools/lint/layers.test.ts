@@ -39,6 +39,7 @@ const kRefused: [string, string, RegExp][] = [
   ['src/client/x.ts', "import { a } from '../model';\nexport type T = typeof a;", /consistent-type-imports/],
   ['src/views/x.tsx', "import { GlobalVariable as a } from '../client';", /may not import 'GlobalVariable': views and view models reach the runtime through its handle/],
   ['src/views/x.ts', "import { Amanuensis } from '../client';\nconst a = Amanuensis.instance;", /may not read 'Amanuensis.instance'/],
+  ['src/views/chat/x-view-model.ts', "import { NotificationCenter } from '../../model/type';\nconst c = NotificationCenter.instance;", /may not read 'NotificationCenter.instance'/],
   ['src/ui/chat/list-view-model.ts', "import { GlobalVariable as a } from '../../client';", /may not import 'GlobalVariable'/],
   ['src/views/chat/chat-list-view-model.ts', "import { a } from 'react';", /is a view model and may not import 'react'/],
   ['src/ui/view-model.ts', "import type { a } from 'react';", /view models run without React/],

@@ -2,7 +2,8 @@
 // A choice is announced with "SettingUpdated", which moves this page's check mark and the settings tab's text.
 import { useRef, type ReactNode } from 'react';
 import { translate } from '../../intl';
-import { BaseSectionAdapter, BurnAfterReadingDataSource, NavigationBar, Styles, ThemeColors, definePage, table, useViewModel, type BuildContext, type IndexPath } from '../../ui';
+import { BaseSectionAdapter, BurnAfterReadingDataSource, NavigationBar, Styles, ThemeColors, definePage, table, useRuntime, useViewModel, type BuildContext, type IndexPath } from '../../ui';
+import type { ClientRuntime } from '../../client';
 import { ChoiceCell, EmptyLeading } from './choice-cell';
 import { _BurnCellState, _BurnState } from './preferences-view-model';
 import './settings.css';
@@ -16,6 +17,10 @@ function _BurnCell({ state }: { state: _BurnCellState }) {
 export class _BurnListAdapter extends BaseSectionAdapter {
   private readonly _dataSource = BurnAfterReadingDataSource.instance;
 
+  constructor(private readonly _runtime: ClientRuntime) {
+    super();
+  }
+
   numberOfItems(): number {
     return this._dataSource.count;
   }
@@ -24,7 +29,7 @@ export class _BurnListAdapter extends BaseSectionAdapter {
     void context;
     const item = this._dataSource.getItem(indexPath.item);
     if (item === null) return this.outOfRange(this.numberOfItems(), indexPath);
-    return <_BurnCell state={new _BurnCellState(item)} />;
+    return <_BurnCell state={new _BurnCellState(item, this._runtime)} />;
   }
 
   override shouldExistSectionFooter(): boolean {
@@ -42,9 +47,10 @@ export class _BurnListAdapter extends BaseSectionAdapter {
 
 export const BurnAfterReadingPage = definePage('BurnAfterReadingPage', function BurnAfterReadingPage() {
   // a new period in the snapshot redraws the rows, which compare their durations with it
+  const runtime = useRuntime();
   useViewModel(() => new _BurnState(), []);
   const adapter = useRef<_BurnListAdapter | null>(null);
-  adapter.current ??= new _BurnListAdapter();
+  adapter.current ??= new _BurnListAdapter(runtime);
   return (
     <div className="burn-page settings-list-page" style={{ background: ThemeColors.current.backgroundColor }}>
       <NavigationBar middle={<span style={Styles.titleTextStyle}>{translate('Burn After Reading')}</span>} />

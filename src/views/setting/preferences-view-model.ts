@@ -1,7 +1,8 @@
 // The three preference choice pages (brightness, burn after reading, language): each row's state reads the
 // preference source to know whether it is the selected one, and its tap stores the new value. A brightness or a
 // language redraws the whole interface by itself; a new period is announced with "SettingUpdated".
-import { NotificationCenter, type Notification } from '../../model/type';
+import type { Notification } from '../../model/type';
+import type { ClientRuntime } from '../../client';
 import { spawn } from '../../model/mem';
 import { LanguageDataSource, type LanguageItem } from '../../intl';
 import { BrightnessDataSource, BurnAfterReadingDataSource, ViewModel, type BrightnessItem, type BurnAfterReadingItem } from '../../ui';
@@ -25,7 +26,10 @@ export class _BrightnessCellState {
 }
 
 export class _BurnCellState {
-  constructor(readonly item: BurnAfterReadingItem) {}
+  constructor(
+    readonly item: BurnAfterReadingItem,
+    private readonly _runtime: ClientRuntime,
+  ) {}
 
   /** The item's label, a translation key. */
   get description(): string {
@@ -40,7 +44,7 @@ export class _BurnCellState {
   readonly selectDuration = (): void => {
     const duration = this.item.duration;
     spawn(BurnAfterReadingDataSource.instance.setBurnAfterReading(duration), 'choose a burn-after-reading period');
-    spawn(NotificationCenter.instance.postNotification(kSettingUpdated, this, { duration }), 'announce the period');
+    spawn(this._runtime.notificationCenter.postNotification(kSettingUpdated, this, { duration }), 'announce the period');
   };
 }
 

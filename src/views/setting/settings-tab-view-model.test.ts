@@ -94,7 +94,7 @@ describe('the preference choice pages', () => {
       ['Light', false],
       ['Dark', false],
     ]);
-    const burn = BurnAfterReadingDataSource.instance.items.map((item) => new _BurnCellState(item));
+    const burn = BurnAfterReadingDataSource.instance.items.map((item) => new _BurnCellState(item, new ClientRuntime(w.holder)));
     // in the list's own order, not by duration
     expect(burn.map((c) => [c.description, c.isSelected])).toEqual([
       ['Manually', true],
@@ -121,7 +121,7 @@ describe('the preference choice pages', () => {
     const observer = { onReceiveNotification: async (n: { info: Record<string, unknown> | null }) => void posted.push(n.info) };
     NotificationCenter.instance.addObserver(observer, 'SettingUpdated');
 
-    const daily = new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'));
+    const daily = new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder));
     daily.selectDuration();
     expect(daily.isSelected).toBe(true);
     expect(store.texts.get('burn_after_reading')).toBe('86400');
@@ -141,7 +141,7 @@ describe('the preference choice pages', () => {
       const seconds = clock.now() / 1000;
       const old = instant(w.bob.identifier, w.me.identifier, text('old'), { time: seconds - 60 });
       expect(await w.storage.saveInstantMessage(w.bob.identifier, old)).toBe(true);
-      new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily')).selectDuration();
+      new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder)).selectDuration();
       BurnAfterReadingDataSource.instance.setTargets({ chatHistory: () => w.storage, fileCache: () => ({ burnAll: async () => 0 }) });
       // nothing is a day old yet
       expect(await BurnAfterReadingDataSource.instance.burnAll()).toBe(false);
@@ -157,7 +157,7 @@ describe('the preference choice pages', () => {
 
   it('a stored period that is none of the choices marks no row, and the tab shows its computed text', async () => {
     await preferences({ burn_after_reading: '90' });
-    expect(BurnAfterReadingDataSource.instance.items.some((item) => new _BurnCellState(item).isSelected)).toBe(false);
+    expect(BurnAfterReadingDataSource.instance.items.some((item) => new _BurnCellState(item, new ClientRuntime(w.holder)).isSelected)).toBe(false);
     expect(translate(new _SettingsPageState().snapshot.burnAfterReading)).toBe('90 seconds');
   });
 
