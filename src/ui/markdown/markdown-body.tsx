@@ -4,8 +4,6 @@
 // draw only through `_MarkdownUtils.buildImage`, code blocks through the syntax highlighter.
 import { createContext, useContext, useMemo, useSyncExternalStore, type JSX, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components, type Options as MarkdownOptions } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import remarkGemoji from 'remark-gemoji';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
 import type { Element, ElementContent } from 'hast';
@@ -18,6 +16,7 @@ import { _MarkdownUtils } from './markdown-utils';
 import { kRichTextSchema } from './sanitize-schema';
 import { kIdPrefix, kMaxDepth, lineNesting, rehypeAlerts, rehypeHeadingIds, remarkDepthGuard } from './rich-plugins';
 import { _SyntaxManager } from './syntax';
+import { remarkEmojiCodes, remarkGfmFor } from './gfm-steps';
 import './markdown.css';
 
 export interface RichTextViewProps {
@@ -35,10 +34,27 @@ export interface RichTextViewProps {
 export const kMaxRenderedLength = 32_768;
 export const kMaxTextLength = 262_144;
 
+/** Whether `code` is a blank as `\s` of a regular expression has it. */
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
 /** The length of a text without its runs of 256 or more characters that hold no blank. */
 export function markupLength(text: string): number {
+  // one pass: an expression for the runs would try each word of the text again from every one of its letters
   let long = 0;
-  for (const run of text.matchAll(/\S{256,}/g)) long += run[0].length;
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (isBlank(text.charCodeAt(i))) {
+      if (run >= 256) long += run;
+      run = 0;
+    } else {
+      run++;
+    }
+  }
+  if (run >= 256) long += run;
   return text.length - long;
 }
 
@@ -184,7 +200,6 @@ const components: Components = {
 
 type PluggableList = NonNullable<MarkdownOptions['rehypePlugins']>;
 
-const remarkPlugins: PluggableList = [remarkDepthGuard, remarkGfm, remarkGemoji];
 const afterSanitize: PluggableList = [rehypeAlerts, rehypeHeadingIds];
 const plainHtml: PluggableList = [[rehypeSanitize, kRichTextSchema], ...afterSanitize];
 // inline HTML is parsed into the tree first, so the allow-list sees every element it makes
@@ -218,7 +233,7 @@ function parseMarkdown(text: string): ReactElement {
   try {
     return Markdown({
       children: text,
-      remarkPlugins,
+      remarkPlugins: [remarkDepthGuard, remarkGfmFor(text), remarkEmojiCodes],
       rehypePlugins: text.includes('<') ? withHtml : plainHtml,
       components,
       // the sanitiser prefixes every id once; footnotes would carry the prefix twice
