@@ -3,10 +3,15 @@
 // peer's text reaches the page but formatted text. Links open only through `_MarkdownUtils.openLink`, images
 // draw only through `_MarkdownUtils.buildImage`, code blocks through the syntax highlighter.
 import { createContext, useContext, useMemo, useSyncExternalStore, type JSX, type ReactElement, type ReactNode } from 'react';
-import Markdown, { type Components, type Options as MarkdownOptions } from 'react-markdown';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { unified, type PluggableList, type Processor } from 'unified';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
-import type { Element, ElementContent } from 'hast';
+import type { Element, ElementContent, Root as HastRoot } from 'hast';
+import type { Root as MdastRoot } from 'mdast';
 import { Log } from '../../model/type';
 import { BoundedMap, reasonText } from '../../model/mem';
 import type { ID } from '../../model/protocol';
@@ -198,14 +203,35 @@ const components: Components = {
   table: RichTable,
 };
 
-type PluggableList = NonNullable<MarkdownOptions['rehypePlugins']>;
-
 const afterSanitize: PluggableList = [rehypeAlerts, rehypeHeadingIds];
 const plainHtml: PluggableList = [[rehypeSanitize, kRichTextSchema], ...afterSanitize];
 // inline HTML is parsed into the tree first, so the allow-list sees every element it makes
 const withHtml: PluggableList = [rehypeRaw, remarkDepthGuard, [rehypeSanitize, kRichTextSchema], ...afterSanitize];
 
-const keepUrl = (url: string) => url;
+type Pipeline = Processor<MdastRoot, MdastRoot, HastRoot>;
+
+// the pipelines, each made once for the texts it serves, since making one sets up every step again
+const pipelines = new Map<unknown, Map<boolean, Pipeline>>();
+
+function pipeline(text: string): Pipeline {
+  const gfm = remarkGfmFor(text);
+  const html = text.includes('<');
+  let byHtml = pipelines.get(gfm);
+  if (byHtml === undefined) pipelines.set(gfm, (byHtml = new Map()));
+  let made = byHtml.get(html);
+  if (made === undefined) {
+    made = unified()
+      .use(remarkParse)
+      .use([remarkDepthGuard, gfm, remarkEmojiCodes])
+      // inline HTML goes on as raw nodes for the HTML parser; the sanitiser prefixes every id once, and
+      // footnotes would carry the prefix twice
+      .use(remarkRehype, { allowDangerousHtml: true, clobberPrefix: '' })
+      .use(html ? withHtml : plainHtml)
+      .freeze() as unknown as Pipeline;
+    byHtml.set(html, made);
+  }
+  return made;
+}
 
 function plain(text: string): ReactElement {
   return <div className="rich-plain">{text}</div>;
@@ -231,15 +257,10 @@ function parseMarkdown(text: string): ReactElement {
     return plain(text);
   }
   try {
-    return Markdown({
-      children: text,
-      remarkPlugins: [remarkDepthGuard, remarkGfmFor(text), remarkEmojiCodes],
-      rehypePlugins: text.includes('<') ? withHtml : plainHtml,
-      components,
-      // the sanitiser prefixes every id once; footnotes would carry the prefix twice
-      remarkRehypeOptions: { clobberPrefix: '' },
-      urlTransform: keepUrl,
-    });
+    const processor = pipeline(text);
+    // what is left after the allow-list is elements and text: raw HTML and comments are gone
+    const tree = processor.runSync(processor.parse(text));
+    return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true }) as ReactElement;
   } catch (error) {
     Log.warning(`markdown shown plain: ${reasonText(error)}`);
     return plain(text);
