@@ -160,7 +160,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     expect(await row(page, kAlice.id).locator('.chat-rich-message').textContent()).toBe('hello bob');
     expect(await row(page, kAlice.id).locator('.chat-row-time').count()).toBe(1);
     await openChat(page, kAlice.id);
-    expect(await texts(page, '.chat-row[data-own="false"] .kit-text-bubble')).toEqual(['hello bob']);
+    await expect.poll(() => texts(page, '.chat-row[data-own="false"] .kit-text-bubble')).toEqual(['hello bob']);
     expect(await page.locator('.chat-row[data-own="false"] .kit-name-label').count()).toBe(0);
     await page.locator('.chat-tray-field').fill('hi alice');
     await page.locator('.chat-tray-send').click();
