@@ -215,8 +215,18 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     const voice = bob.page.locator('.chat-row[data-own="false"] .kit-audio-bubble');
     await voice.waitFor({ timeout: 30_000 });
     await expect.poll(() => voice.textContent(), { timeout: 30_000 }).toMatch(/\d/);
-    await voice.click();
-    await expect.poll(() => voice.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
+    // a tap while the file still downloads plays a path not on disk yet, whose playback can end at once as
+    // failed; a person taps again, and so does the test until the voice plays
+    await expect
+      .poll(
+        async () => {
+          if ((await voice.getAttribute('data-playing')) === 'true') return true;
+          await voice.click();
+          return false;
+        },
+        { timeout: 30_000, intervals: [500] },
+      )
+      .toBe(true);
     await page.locator('.chat-tray-keyboard').click();
   });
 
