@@ -224,7 +224,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
           await voice.click();
           return false;
         },
-        { timeout: 30_000, intervals: [500] },
+        { timeout: 30_000, interval: 500 },
       )
       .toBe(true);
     await page.locator('.chat-tray-keyboard').click();
