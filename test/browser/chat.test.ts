@@ -216,15 +216,29 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     await voice.waitFor({ timeout: 30_000 });
     await expect.poll(() => voice.textContent(), { timeout: 30_000 }).toMatch(/\d/);
     // a tap while the file still downloads plays a path not on disk yet, whose playback can end at once as
-    // failed; a person taps again, and so does the test until the voice plays
+    // failed; a person taps again, and so does the test until the voice has played. The page itself records
+    // the flag going up, since a short voice can start and end between two polls.
+    let played = false;
+    void voice
+      .evaluate(
+        (node) =>
+          new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (node.getAttribute('data-playing') !== 'true') return;
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(node, { attributes: true, attributeFilter: ['data-playing'] });
+          }),
+      )
+      .then(() => (played = true), () => undefined);
     await expect
       .poll(
         async () => {
-          if ((await voice.getAttribute('data-playing')) === 'true') return true;
-          await voice.click();
-          return false;
+          if (!played) await voice.click();
+          return played;
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: 30_000, interval: 1000 },
       )
       .toBe(true);
     await page.locator('.chat-tray-keyboard').click();
