@@ -17,6 +17,7 @@ export class MessageDatabase extends DatabaseConnector {
       version: MessageDatabase.kVersion,
       onCreate: MessageDatabase.onCreate,
       onUpgrade: MessageDatabase.onUpgrade,
+      onOpen: MessageDatabase.onOpen,
       // message rows carry contents, and a file's contents carry its "password"
       logValues: false,
     });
@@ -51,6 +52,16 @@ export class MessageDatabase extends DatabaseConnector {
       'trace TEXT NOT NULL',
     ]);
     await DatabaseConnector.createIndex(db, 't_trace', ['sender'], 'trace_index');
+  }
+
+  /**
+   * Indexes that spare reading every row of a chat: its newest page (by chat and time, so no sort of the whole
+   * chat either) and the lookup of one message before it is saved (by serial number). Made on every open, so
+   * that files made before them gain them.
+   */
+  static async onOpen(db: SQLiteDatabase): Promise<void> {
+    await DatabaseConnector.createIndex(db, 't_message', ['cid', 'time'], 'cid_time_index');
+    await DatabaseConnector.createIndex(db, 't_message', ['sn'], 'sn_index');
   }
 
   static async onUpgrade(db: SQLiteDatabase, oldVersion: number): Promise<void> {

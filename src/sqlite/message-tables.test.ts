@@ -1,9 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { EntityType, Envelope, ID, InstantMessage, Meta, PlainKey, PrivateKey, SymmetricKey, TextContent, type Notification } from '../model';
 import { Register } from '../core/factory';
 import { NotificationRecorder } from '../../test/fixtures/notification-recorder';
 import { storageTest } from '../../test/fixtures/storage-test';
-import { InstantMessageTable, MsgKeyCache, TraceTable, type SQLiteDatabase } from './index';
+import { InstantMessageTable, MsgKeyCache, TraceTable, type SQLiteDatabase, type SQLiteParam } from './index';
 
 const t = storageTest('qel-msg-');
 
@@ -115,6 +116,46 @@ describe('msg.db messages', () => {
     const db = await raw();
     expect((await db.query('SELECT id FROM t_message')).length).toBe(1);
     await db.close();
+  });
+});
+
+describe('msg.db read indexes', () => {
+  it('a file made before them opens at its version with its rows and gains them; opening a chat and saving use them', async () => {
+    mkdirSync(`${t.temp.root}/caches/.velka`, { recursive: true });
+    // the file as its create step made it before
+    const old = await raw();
+    await old.run('CREATE TABLE t_conversation(id INTEGER PRIMARY KEY AUTOINCREMENT, cid VARCHAR(64) NOT NULL UNIQUE, unread INTEGER, last VARCHAR(128), time INTEGER, mentioned INTEGER)');
+    await old.run('CREATE TABLE t_message(id INTEGER PRIMARY KEY AUTOINCREMENT, cid VARCHAR(64) NOT NULL, sender VARCHAR(64), time INTEGER NOT NULL, type INTEGER, sn INTEGER, signature VARCHAR(8), msg TEXT NOT NULL)');
+    await old.run('CREATE INDEX cid_index ON t_message(cid)');
+    await old.run('CREATE TABLE t_trace(id INTEGER PRIMARY KEY AUTOINCREMENT, cid VARCHAR(64) NOT NULL, sender VARCHAR(64) NOT NULL, sn INTEGER NOT NULL, signature VARCHAR(8), trace TEXT NOT NULL)');
+    await old.run('CREATE INDEX trace_index ON t_trace(sender)');
+    await old.run('INSERT INTO t_message(cid, sender, time, type, sn, msg) VALUES (?, ?, 100, 1, 7, ?)', [bob.toString(), alice.toString(), JSON.stringify(message(7, 100, 'kept').toMap())]);
+    await old.run('PRAGMA user_version = 2');
+    await old.close();
+
+    const table = new InstantMessageTable(t.options);
+    const queries: [string, readonly SQLiteParam[]][] = [];
+    const query = table.executeQuery.bind(table);
+    vi.spyOn(table, 'executeQuery').mockImplementation((sql, extract, logged, params) => {
+      queries.push([sql, params ?? []]);
+      return query(sql, extract, logged, params);
+    });
+    const [kept] = (await table.getInstantMessages(bob, 2048)).first;
+    expect(kept?.content.toMap()['text']).toBe('kept');
+    expect(await table.saveInstantMessage(bob, message(8, 200, 'new'))).toBe(true);
+
+    const db = await raw();
+    try {
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 't_message' ORDER BY name");
+      expect(indexes.map((row) => row.name)).toEqual(['cid_index', 'cid_time_index', 'sn_index']);
+      const plans: string[][] = [];
+      for (const [sql, params] of queries) plans.push((await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail)));
+      // the chat's newest page is read in index order, with no sort of the whole chat; the lookup before a save by serial number
+      expect(plans).toEqual([['SEARCH t_message USING INDEX cid_time_index (cid=?)'], ['SEARCH t_message USING INDEX sn_index (sn=?)']]);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -63,6 +63,7 @@ const kMessageTables = {
   t_message: ['id', 'cid', 'sender', 'time', 'type', 'sn', 'signature', 'msg'],
   t_trace: ['id', 'cid', 'sender', 'sn', 'signature', 'trace'],
 };
+const kMessageIndexes = ['cid_index on t_message(cid)', 'cid_time_index on t_message(cid,time)', 'sn_index on t_message(sn)', 'trace_index on t_trace(sender)'];
 const kSpTables = {
   t_provider: ['id', 'pid', 'chosen'],
   t_station: ['id', 'pid', 'host', 'port', 'chosen'],
@@ -84,7 +85,7 @@ const kGroupTables = {
 };
 
 const kFiles: [string, () => DatabaseConnector, string[], Master, string[], number][] = [
-  ['msg.db', () => new MessageDatabase(), ['caches', '.velka'], kMessageTables, ['cid_index on t_message(cid)', 'trace_index on t_trace(sender)'], 2],
+  ['msg.db', () => new MessageDatabase(), ['caches', '.velka'], kMessageTables, kMessageIndexes, 2],
   ['login.db', () => new LoginDatabase(), ['caches', '.qel'], { t_login: ['id', 'uid', 'cmd', 'msg'] }, ['uid_index on t_login(uid)'], 1],
   ['sp.db', () => new ServiceProviderDatabase(), ['databases'], kSpTables, ['ip_index on t_speed(host)', 'sp_id_index on t_station(pid)'], 3],
   [
@@ -146,6 +147,7 @@ describe('upgrades from hand-made older files', () => {
     const connection = await new MessageDatabase().connection;
     const schema = await schemaOf(connection!.database);
     expect(schema.tables).toEqual(kMessageTables);
+    expect(schema.indexes).toEqual(kMessageIndexes);
     expect(schema.version).toBe(2);
     expect(await connection!.database.query('SELECT cid, unread, mentioned FROM t_conversation')).toEqual([
       { cid: 'moky@4DnqXWdTV8wuZgfqSCX9GjE2kNq7HJrUgQ', unread: 3, mentioned: null },
@@ -277,5 +279,41 @@ describe('a step whose second statement fails', () => {
     expect(after.tables.t_new).toEqual(['id', 'name']);
     expect(after.indexes).toContain('name_index on t_new(name)');
     expect(after.rows).toEqual(upgrade ? [{ text: 'kept' }] : []);
+  });
+});
+
+describe('the open step', () => {
+  const path = () => join(root, 'databases', 'open.db');
+  const connector = (onOpen: (db: SQLiteDatabase) => Promise<void>) =>
+    new DatabaseConnector({
+      name: 'open.db',
+      version: 1,
+      onCreate: (db) => DatabaseConnector.createTable(db, 't_new', ['id INTEGER PRIMARY KEY', 'name TEXT']),
+      onOpen,
+    });
+
+  it('runs on every open of a current file; one that fails is logged and the file still opens and works', async () => {
+    const named = (db: SQLiteDatabase) => DatabaseConnector.createIndex(db, 't_new', ['name'], 'name_index');
+    expect(await connector(named).connection).not.toBeNull();
+    const broken = connector((db) => DatabaseConnector.createIndex(db, 't_new', ['missing'], 'missing_index'));
+    const connection = await broken.connection;
+    expect(connection).not.toBeNull();
+    const warning = lines.lines.filter((l) => l.includes(' WARNING ') && l.includes('failed to prepare database: SQLITE_ERROR: '));
+    expect(warning).toHaveLength(1);
+    expect(warning[0]).toMatch(/no such column: missing/);
+    await connection!.database.run("INSERT INTO t_new(name) VALUES ('kept')");
+
+    // a file made before the open step had its statement: it gains it, at the same version
+    const db = await driver.open(path());
+    await db.run('DROP INDEX name_index');
+    await db.close();
+    lines.clear();
+    expect(await connector(named).connection).not.toBeNull();
+    const reopened = await driver.open(path());
+    const schema = await schemaOf(reopened);
+    await reopened.close();
+    expect(schema.indexes).toEqual(['name_index on t_new(name)']);
+    expect(schema.version).toBe(1);
+    expect(lines.lines.some((l) => l.includes(' ERROR ') || l.includes(' WARNING '))).toBe(false);
   });
 });

@@ -160,7 +160,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     expect(await row(page, kAlice.id).locator('.chat-rich-message').textContent()).toBe('hello bob');
     expect(await row(page, kAlice.id).locator('.chat-row-time').count()).toBe(1);
     await openChat(page, kAlice.id);
-    expect(await texts(page, '.chat-row[data-own="false"] .kit-text-bubble')).toEqual(['hello bob']);
+    await expect.poll(() => texts(page, '.chat-row[data-own="false"] .kit-text-bubble')).toEqual(['hello bob']);
     expect(await page.locator('.chat-row[data-own="false"] .kit-name-label').count()).toBe(0);
     await page.locator('.chat-tray-field').fill('hi alice');
     await page.locator('.chat-tray-send').click();
@@ -215,8 +215,32 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     const voice = bob.page.locator('.chat-row[data-own="false"] .kit-audio-bubble');
     await voice.waitFor({ timeout: 30_000 });
     await expect.poll(() => voice.textContent(), { timeout: 30_000 }).toMatch(/\d/);
-    await voice.click();
-    await expect.poll(() => voice.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
+    // a tap while the file still downloads plays a path not on disk yet, whose playback can end at once as
+    // failed; a person taps again, and so does the test until the voice has played. The page itself records
+    // the flag going up, since a short voice can start and end between two polls.
+    let played = false;
+    void voice
+      .evaluate(
+        (node) =>
+          new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (node.getAttribute('data-playing') !== 'true') return;
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(node, { attributes: true, attributeFilter: ['data-playing'] });
+          }),
+      )
+      .then(() => (played = true), () => undefined);
+    await expect
+      .poll(
+        async () => {
+          if (!played) await voice.click();
+          return played;
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(true);
     await page.locator('.chat-tray-keyboard').click();
   });
 

@@ -168,9 +168,9 @@ describe('the contact screens', () => {
     expect(await profile.locator('.kit-nav-large-title').textContent()).toBe('Bob');
     expect(await profile.locator('.profile-id-text').textContent()).toBe(kBob.id);
     // Bob's visa names his language and client
-    expect(await texts(profile.locator('.profile-row .profile-label'))).toEqual(['ID', 'Remark', 'Language', 'App', 'Block Messages', 'Mute Notifications']);
+    await expect.poll(() => texts(profile.locator('.profile-row .profile-label'))).toEqual(['ID', 'Remark', 'Language', 'App', 'Block Messages', 'Mute Notifications']);
     expect(await profile.locator('.profile-language .profile-value').textContent()).toMatch(/en.US/);
-    expect(await texts(profile.locator('.profile-button'))).toEqual(['Send Message', 'Share Contact', 'Delete Contact']);
+    await expect.poll(() => texts(profile.locator('.profile-button'))).toEqual(['Send Message', 'Share Contact', 'Delete Contact']);
 
     const field = profile.locator('.profile-remark-field');
     expect(await field.getAttribute('placeholder')).toBe(en('Please input alias'));
@@ -230,7 +230,7 @@ describe('the contact screens', () => {
     await search.locator('.search-field').press('Enter');
     await search.locator(`.profile-cell[data-id="${id}"] .kit-table-cell`).click();
     const profile = page.locator('.profile-page');
-    expect(await texts(profile.locator('.profile-button'))).toEqual(['Add Contact']);
+    await expect.poll(() => texts(profile.locator('.profile-button'))).toEqual(['Add Contact']);
     await profile.locator('.profile-block input').check();
     await a.dialog();
     await a.answer();

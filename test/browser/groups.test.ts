@@ -179,7 +179,7 @@ describe('a group in the browser', { timeout: 120_000 }, () => {
     await details(page).locator('.group-administrators-row .kit-table-cell').click();
     const admins = page.locator('.group-admins-page');
     await admins.waitFor(kWait);
-    expect(await texts(page, '.group-admins-page .group-admin-header')).toEqual([`#${en('Owner')}`]);
+    await expect.poll(() => texts(page, '.group-admins-page .group-admin-header')).toEqual([`#${en('Owner')}`]);
     expect(await texts(page, '.group-admins-page .group-footer')).toEqual([en('Administrators::Description')]);
     await admins.locator('.group-admin-plus').click();
     await pick(page, [kBob.id]);

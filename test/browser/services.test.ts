@@ -91,7 +91,8 @@ describe('the services tab and the live sources', () => {
   it('lists the chat bot and the live sources above the description, and skips the weather entry', async () => {
     const a = ui(alice.page);
     await a.services();
-    expect(await a.rows()).toEqual(['Chat Bot', 'Live Sources']);
+    // the footer is drawn at once, the rows when the configuration is in
+    await expect.poll(() => a.rows()).toEqual(['Chat Bot', 'Live Sources']);
     expect(await texts(alice.page, '.service-list-page .service-cell .kit-table-cell-subtitle')).toEqual(['Answers what you send', 'Live TV on loopback']);
     expect(await alice.page.locator('.service-list-page .kit-section-footer').textContent()).toBe(intlEnUs['ServiceBotList::Description']);
   });
@@ -159,7 +160,7 @@ describe('the services tab and the live sources', () => {
   it('shows entries that cannot open, and an icon that is no picture as its placeholder, without breaking the tab', async () => {
     const b = ui(bob.page);
     await b.services();
-    expect(await b.rows()).toEqual(['Chat Bot', 'Live Sources', 'Without ID', 'A group', 'Bad icon']);
+    await expect.poll(() => b.rows()).toEqual(['Chat Bot', 'Live Sources', 'Without ID', 'A group', 'Bad icon']);
     for (const title of ['Without ID', 'A group']) await b.open(title);
     // taps are handled in order: once the list the next tap opens is up, the two before it opened nothing
     await b.open('Live Sources');

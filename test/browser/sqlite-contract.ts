@@ -7,7 +7,9 @@ import {
   SQLConditions,
   joinPath,
   setDatabasePlatform,
+  type RowReader,
   type SQLiteDriver,
+  type SQLiteParam,
 } from '../../src/sqlite';
 
 export const kContractText = "it's a \"row\" \\ with 😀, a newline\nand 'quotes'";
@@ -21,8 +23,15 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 class Messages extends DataTableHandler<string | null> {
+  readonly queries: [string, readonly SQLiteParam[]][] = [];
+
   constructor() {
     super(new MessageDatabase(), (r) => r.getString('msg'));
+  }
+
+  override executeQuery(sql: string, extract: RowReader<string | null>, logged?: string | null, params?: readonly SQLiteParam[]): Promise<(string | null)[]> {
+    this.queries.push([sql, params ?? []]);
+    return super.executeQuery(sql, extract, logged, params);
   }
 }
 
@@ -55,7 +64,7 @@ export async function connectorContract(driver: SQLiteDriver, cachesDirectory: s
       passed.push('open');
 
       const names = (await connection!.database.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
-      check(same(names, ['cid_index', 't_conversation', 't_message', 't_trace', 'trace_index']), `msg.db tables and indexes: ${names.join(',')}`);
+      check(same(names, ['cid_index', 'cid_time_index', 'sn_index', 't_conversation', 't_message', 't_trace', 'trace_index']), `msg.db tables and indexes: ${names.join(',')}`);
       const version = (await connection!.database.query('PRAGMA user_version'))[0].user_version;
       check(version === 2, `msg.db version ${String(version)}`);
       check(printed.filter((l) => l.includes('createTable: ')).length === 3, 'three tables created');
@@ -68,6 +77,10 @@ export async function connectorContract(driver: SQLiteDriver, cachesDirectory: s
 
       const rows = await table.select('t_message', { columns: ['msg'], conditions: byCid, orderBy: 'time DESC', limit: 1 });
       check(same(rows, [kContractText]), `select reads the row back: ${JSON.stringify(rows)}`);
+      // a chat's newest page, as the message table reads it, walks its index with no sort
+      const [newest, params] = table.queries.at(-1)!;
+      const plan = (await connection!.database.query(`EXPLAIN QUERY PLAN ${newest}`, params)).map((r) => r.detail);
+      check(same(plan, ['SEARCH t_message USING INDEX cid_time_index (cid=?)']), `the newest page's plan: ${plan.join('; ')}`);
       passed.push('select');
 
       const sp = await new ServiceProviderDatabase().connection;

@@ -28,6 +28,12 @@ export interface DatabaseConnectorOptions {
   version: number;
   onCreate: DatabaseCreateStep;
   onUpgrade?: DatabaseUpgradeStep | null;
+  /**
+   * Statements issued on every open, after the create or upgrade step: only ones that are safe to run again
+   * and that a file may go without (an index that speeds a read up), so a file that cannot take them now
+   * still opens, and the next open tries again
+   */
+  onOpen?: DatabaseCreateStep | null;
   /** false for files whose rows may carry secrets: their statements are logged without values */
   logValues?: boolean;
   /**
@@ -169,6 +175,7 @@ export class DatabaseConnector {
   readonly sync: SQLiteSync;
   private readonly _onCreate: DatabaseCreateStep;
   private readonly _onUpgrade: DatabaseUpgradeStep | null;
+  private readonly _onOpen: DatabaseCreateStep | null;
   private _connection: DBConnection | null = null;
   private _opening: Promise<DBConnection | null> | null = null;
   private readonly _platform: DatabasePlatform | null;
@@ -179,6 +186,7 @@ export class DatabaseConnector {
     this.version = options.version;
     this._onCreate = options.onCreate;
     this._onUpgrade = options.onUpgrade ?? null;
+    this._onOpen = options.onOpen ?? null;
     this.logValues = options.logValues ?? true;
     this.sync = options.sync ?? 'full';
     this._platform = options.platform ?? null;
@@ -269,15 +277,31 @@ export class DatabaseConnector {
   // finds the version current.
   private async _prepare(db: SQLiteDatabase): Promise<void> {
     const stored = await storedVersion(db);
-    if (stored >= this.version) return;
-    const step = new StepDatabase(db.path);
-    if (stored === 0) {
-      await this._onCreate(step);
-    } else if (this._onUpgrade !== null) {
-      await this._onUpgrade(step, stored, this.version);
+    if (stored < this.version) {
+      const step = new StepDatabase(db.path);
+      if (stored === 0) {
+        await this._onCreate(step);
+      } else if (this._onUpgrade !== null) {
+        await this._onUpgrade(step, stored, this.version);
+      }
+      // a statement the step did not await is recorded all the same, and fails the batch like the others
+      await db.batch([...step.statements, { sql: `PRAGMA user_version = ${Math.trunc(this.version)}` }]);
     }
-    // a statement the step did not await is recorded all the same, and fails the batch like the others
-    await db.batch([...step.statements, { sql: `PRAGMA user_version = ${Math.trunc(this.version)}` }]);
+    await this._ensure(db);
+  }
+
+  // the open step, in a batch of its own: what it adds is never needed to read or write the file
+  private async _ensure(db: SQLiteDatabase): Promise<void> {
+    if (this._onOpen === null) return;
+    const step = new StepDatabase(db.path);
+    await this._onOpen(step);
+    if (step.statements.length === 0) return;
+    try {
+      await db.batch(step.statements);
+    } catch (error) {
+      if (!(error instanceof SQLiteError)) throw error;
+      Log.warning(`failed to prepare database: ${String(error)}`);
+    }
   }
 
   static createTable(db: SQLiteDatabase, table: string, fields: readonly string[]): Promise<void> {

@@ -118,7 +118,8 @@ describe('ECC keys against node:crypto', () => {
   });
 
   it('a scalar with a leading zero byte is written in the fewest bytes and read back', () => {
-    const hex = `00${node.hex.substring(2)}`;
+    // one leading zero byte only: a random second byte would be zero once in 256 runs
+    const hex = `007f${node.hex.substring(4)}`;
     const pem = ECCKeyUtils.encodeKey({ privateKey: ECCKeyUtils.decodePrivateKey(hex) });
     const der = Buffer.from(pem.split('\n').slice(1, -1).join(''), 'base64');
     // SEQUENCE, INTEGER 1, then the OCTET STRING's tag and length
