@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Register } from '../../core';
 import { AppShell } from '../nav/app-shell';
 import { BuildContextScope } from '../nav/build-context';
-import MarkdownBody, { kMaxRenderedLength } from './markdown-body';
+import MarkdownBody, { kMaxRenderedLength, markupLength } from './markdown-body';
 import { kMaxDepth, lineNesting } from './rich-plugins';
 
 function html(text: string): string {
@@ -91,6 +91,15 @@ describe('Markdown drawn', () => {
     expect(html(`![chart](data:image/png;base64,${'A'.repeat(100_000)})`)).toContain('<span class="rich-image"');
     const error = html(`![big](ftp://example.org/${path}.png)`);
     expect(error).toContain(`&lt;img src=&quot;ftp://example.org/${'a'.repeat(102)}...a.png&quot; title=&quot;&quot; alt=&quot;big&quot; /&gt;`);
+  });
+
+  it('leaves out of the markup only runs of 256 characters or more without a blank of any kind', () => {
+    const run = 'x'.repeat(256);
+    for (const blank of [' ', '\t', '\n', '\u00a0', '\u2003', '\u2028', '\u3000', '\ufeff']) {
+      expect(markupLength(`${run}${blank}ab${blank}${run}`)).toBe(4);
+    }
+    // neither a zero-width space nor a "next line" is a blank
+    expect([markupLength(`${run}\u200bab`), markupLength(`${run}\u0085ab`), markupLength('x'.repeat(255))]).toEqual([0, 0, 255]);
   });
 
   it('counts the container markers that open a line', () => {

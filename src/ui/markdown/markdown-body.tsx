@@ -3,12 +3,15 @@
 // peer's text reaches the page but formatted text. Links open only through `_MarkdownUtils.openLink`, images
 // draw only through `_MarkdownUtils.buildImage`, code blocks through the syntax highlighter.
 import { createContext, useContext, useMemo, useSyncExternalStore, type JSX, type ReactElement, type ReactNode } from 'react';
-import Markdown, { type Components, type Options as MarkdownOptions } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import remarkGemoji from 'remark-gemoji';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { unified, type PluggableList, type Processor } from 'unified';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
-import type { Element, ElementContent } from 'hast';
+import type { Element, ElementContent, Root as HastRoot } from 'hast';
+import type { Root as MdastRoot } from 'mdast';
 import { Log } from '../../model/type';
 import { BoundedMap, reasonText } from '../../model/mem';
 import type { ID } from '../../model/protocol';
@@ -18,6 +21,7 @@ import { _MarkdownUtils } from './markdown-utils';
 import { kRichTextSchema } from './sanitize-schema';
 import { kIdPrefix, kMaxDepth, lineNesting, rehypeAlerts, rehypeHeadingIds, remarkDepthGuard } from './rich-plugins';
 import { _SyntaxManager } from './syntax';
+import { remarkEmojiCodes, remarkGfmFor } from './gfm-steps';
 import './markdown.css';
 
 export interface RichTextViewProps {
@@ -35,10 +39,27 @@ export interface RichTextViewProps {
 export const kMaxRenderedLength = 32_768;
 export const kMaxTextLength = 262_144;
 
+/** Whether `code` is a blank as `\s` of a regular expression has it. */
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
 /** The length of a text without its runs of 256 or more characters that hold no blank. */
 export function markupLength(text: string): number {
+  // one pass: an expression for the runs would try each word of the text again from every one of its letters
   let long = 0;
-  for (const run of text.matchAll(/\S{256,}/g)) long += run[0].length;
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (isBlank(text.charCodeAt(i))) {
+      if (run >= 256) long += run;
+      run = 0;
+    } else {
+      run++;
+    }
+  }
+  if (run >= 256) long += run;
   return text.length - long;
 }
 
@@ -182,15 +203,35 @@ const components: Components = {
   table: RichTable,
 };
 
-type PluggableList = NonNullable<MarkdownOptions['rehypePlugins']>;
-
-const remarkPlugins: PluggableList = [remarkDepthGuard, remarkGfm, remarkGemoji];
 const afterSanitize: PluggableList = [rehypeAlerts, rehypeHeadingIds];
 const plainHtml: PluggableList = [[rehypeSanitize, kRichTextSchema], ...afterSanitize];
 // inline HTML is parsed into the tree first, so the allow-list sees every element it makes
 const withHtml: PluggableList = [rehypeRaw, remarkDepthGuard, [rehypeSanitize, kRichTextSchema], ...afterSanitize];
 
-const keepUrl = (url: string) => url;
+type Pipeline = Processor<MdastRoot, MdastRoot, HastRoot>;
+
+// the pipelines, each made once for the texts it serves, since making one sets up every step again
+const pipelines = new Map<unknown, Map<boolean, Pipeline>>();
+
+function pipeline(text: string): Pipeline {
+  const gfm = remarkGfmFor(text);
+  const html = text.includes('<');
+  let byHtml = pipelines.get(gfm);
+  if (byHtml === undefined) pipelines.set(gfm, (byHtml = new Map()));
+  let made = byHtml.get(html);
+  if (made === undefined) {
+    made = unified()
+      .use(remarkParse)
+      .use([remarkDepthGuard, gfm, remarkEmojiCodes])
+      // inline HTML goes on as raw nodes for the HTML parser; the sanitiser prefixes every id once, and
+      // footnotes would carry the prefix twice
+      .use(remarkRehype, { allowDangerousHtml: true, clobberPrefix: '' })
+      .use(html ? withHtml : plainHtml)
+      .freeze() as unknown as Pipeline;
+    byHtml.set(html, made);
+  }
+  return made;
+}
 
 function plain(text: string): ReactElement {
   return <div className="rich-plain">{text}</div>;
@@ -216,15 +257,10 @@ function parseMarkdown(text: string): ReactElement {
     return plain(text);
   }
   try {
-    return Markdown({
-      children: text,
-      remarkPlugins,
-      rehypePlugins: text.includes('<') ? withHtml : plainHtml,
-      components,
-      // the sanitiser prefixes every id once; footnotes would carry the prefix twice
-      remarkRehypeOptions: { clobberPrefix: '' },
-      urlTransform: keepUrl,
-    });
+    const processor = pipeline(text);
+    // what is left after the allow-list is elements and text: raw HTML and comments are gone
+    const tree = processor.runSync(processor.parse(text));
+    return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true }) as ReactElement;
   } catch (error) {
     Log.warning(`markdown shown plain: ${reasonText(error)}`);
     return plain(text);
