@@ -38,6 +38,8 @@ export class RecentMessages implements ProcessedMessages {
   static readonly kLimit = 4096;
 
   private readonly _keys: BoundedMap<string, true>;
+  // the key of a message being processed, worked out once for its look-up and again for its record
+  private readonly _keyOf = new WeakMap<ReliableMessage, string | null>();
 
   constructor(readonly limit: number = RecentMessages.kLimit) {
     this._keys = new BoundedMap(limit);
@@ -47,13 +49,22 @@ export class RecentMessages implements ProcessedMessages {
     return this._keys.size;
   }
 
+  private _key(rMsg: ReliableMessage): string | null {
+    let key = this._keyOf.get(rMsg);
+    if (key === undefined) {
+      key = processedKey(rMsg);
+      this._keyOf.set(rMsg, key);
+    }
+    return key;
+  }
+
   async isProcessed(rMsg: ReliableMessage): Promise<boolean> {
-    const key = processedKey(rMsg);
+    const key = this._key(rMsg);
     return key !== null && this._keys.has(key);
   }
 
   async markProcessed(rMsg: ReliableMessage): Promise<void> {
-    const key = processedKey(rMsg);
+    const key = this._key(rMsg);
     if (key === null) {
       return;
     }
