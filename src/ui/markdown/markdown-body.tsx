@@ -3,15 +3,11 @@
 // peer's text reaches the page but formatted text. Links open only through `_MarkdownUtils.openLink`, images
 // draw only through `_MarkdownUtils.buildImage`, code blocks through the syntax highlighter.
 import { createContext, useContext, useMemo, useSyncExternalStore, type JSX, type ReactElement, type ReactNode } from 'react';
-import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import { unified, type PluggableList, type Processor } from 'unified';
-import remarkParse from 'remark-parse';
-import remarkRehype from 'remark-rehype';
-import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import Markdown, { type Components, type Options as MarkdownOptions } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
-import type { Element, ElementContent, Root as HastRoot } from 'hast';
-import type { Root as MdastRoot } from 'mdast';
+import type { Element, ElementContent } from 'hast';
 import { Log } from '../../model/type';
 import { BoundedMap, reasonText } from '../../model/mem';
 import type { ID } from '../../model/protocol';
@@ -21,7 +17,7 @@ import { _MarkdownUtils } from './markdown-utils';
 import { kRichTextSchema } from './sanitize-schema';
 import { kIdPrefix, kMaxDepth, lineNesting, rehypeAlerts, rehypeHeadingIds, remarkDepthGuard } from './rich-plugins';
 import { _SyntaxManager } from './syntax';
-import { remarkEmojiCodes, remarkGfmFor } from './gfm-steps';
+import { remarkEmojiCodes } from './emoji-codes';
 import './markdown.css';
 
 export interface RichTextViewProps {
@@ -203,35 +199,15 @@ const components: Components = {
   table: RichTable,
 };
 
+type PluggableList = NonNullable<MarkdownOptions['rehypePlugins']>;
+
+const remarkPlugins: PluggableList = [remarkDepthGuard, remarkGfm, remarkEmojiCodes];
 const afterSanitize: PluggableList = [rehypeAlerts, rehypeHeadingIds];
 const plainHtml: PluggableList = [[rehypeSanitize, kRichTextSchema], ...afterSanitize];
 // inline HTML is parsed into the tree first, so the allow-list sees every element it makes
 const withHtml: PluggableList = [rehypeRaw, remarkDepthGuard, [rehypeSanitize, kRichTextSchema], ...afterSanitize];
 
-type Pipeline = Processor<MdastRoot, MdastRoot, HastRoot>;
-
-// the pipelines, each made once for the texts it serves, since making one sets up every step again
-const pipelines = new Map<unknown, Map<boolean, Pipeline>>();
-
-function pipeline(text: string): Pipeline {
-  const gfm = remarkGfmFor(text);
-  const html = text.includes('<');
-  let byHtml = pipelines.get(gfm);
-  if (byHtml === undefined) pipelines.set(gfm, (byHtml = new Map()));
-  let made = byHtml.get(html);
-  if (made === undefined) {
-    made = unified()
-      .use(remarkParse)
-      .use([remarkDepthGuard, gfm, remarkEmojiCodes])
-      // inline HTML goes on as raw nodes for the HTML parser; the sanitiser prefixes every id once, and
-      // footnotes would carry the prefix twice
-      .use(remarkRehype, { allowDangerousHtml: true, clobberPrefix: '' })
-      .use(html ? withHtml : plainHtml)
-      .freeze() as unknown as Pipeline;
-    byHtml.set(html, made);
-  }
-  return made;
-}
+const keepUrl = (url: string) => url;
 
 function plain(text: string): ReactElement {
   return <div className="rich-plain">{text}</div>;
@@ -257,10 +233,15 @@ function parseMarkdown(text: string): ReactElement {
     return plain(text);
   }
   try {
-    const processor = pipeline(text);
-    // what is left after the allow-list is elements and text: raw HTML and comments are gone
-    const tree = processor.runSync(processor.parse(text));
-    return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true }) as ReactElement;
+    return Markdown({
+      children: text,
+      remarkPlugins,
+      rehypePlugins: text.includes('<') ? withHtml : plainHtml,
+      components,
+      // the sanitiser prefixes every id once; footnotes would carry the prefix twice
+      remarkRehypeOptions: { clobberPrefix: '' },
+      urlTransform: keepUrl,
+    });
   } catch (error) {
     Log.warning(`markdown shown plain: ${reasonText(error)}`);
     return plain(text);
