@@ -194,7 +194,7 @@ export class Amanuensis extends Logging(Object) {
     if (cid.isGroup && !fromMe) text = `${await facebook.getName(sender)}: ${text}`;
     const time = iMsg.time;
     // the text is the user's own: a log line gives its length only
-    this.logDebug(`update last message: (${text.length} characters) for conversation: ${cid.toString()}`);
+    this.logWarning(`update last message: (${text.length} characters) for conversation: ${cid.toString()}`);
 
     let count = 1;
     if (fromMe) {
@@ -232,7 +232,7 @@ export class Amanuensis extends Logging(Object) {
         return;
       }
       if (conversation.chatView !== null) {
-        this.logDebug(`chat box is opened for: ${cid.toString()}`);
+        this.logWarning(`chat box is opened for: ${cid.toString()}`);
         conversation.unread = 0;
         conversation.mentionedSerialNumber = 0;
       } else {
