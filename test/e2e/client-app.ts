@@ -33,7 +33,7 @@ import {
   SharedGroupManager,
   Station,
 } from '../../src/core';
-import { ClientSession, SessionStateOrder, type SessionState, type SessionStateMachine } from '../../src/transport';
+import { ClientSession, SessionStateOrder, type Arrival, type Docker, type SessionState, type SessionStateMachine } from '../../src/transport';
 import type { SharedDatabase } from '../../src/sqlite';
 import { tempStorage } from '../fixtures/temp-storage';
 import type { StationAccount } from '../../tools/relay/station';
@@ -198,6 +198,25 @@ function hasHost(station: Station): station is Station & { readonly host: string
   return station.host !== null;
 }
 
+/** A session that counts what it is still working off, so that a test can tell its client is done. */
+class AppSession extends ClientSession {
+  constructor(
+    station: Station & { readonly host: string },
+    private readonly _app: ClientApp,
+  ) {
+    super(station);
+  }
+
+  override async onDockerReceived(arrival: Arrival, docker: Docker): Promise<void> {
+    this._app.working += 1;
+    try {
+      await super.onDockerReceived(arrival, docker);
+    } finally {
+      this._app.working -= 1;
+    }
+  }
+}
+
 class AppTerminal extends Terminal {
   readonly deviceModel = 'M1';
   readonly deviceName = 'dev';
@@ -213,7 +232,7 @@ class AppTerminal extends Terminal {
   createSession(station: Station): ClientSession {
     // A session needs an address to dial; a station known only by its ID cannot be reached.
     if (!hasHost(station)) throw new Error(`station without host: ${String(station.identifier)}`);
-    const session = new ClientSession(station);
+    const session = new AppSession(station, this._app);
     spawn(session.start(this), 'session start');
     return session;
   }
@@ -264,6 +283,8 @@ export class ClientApp {
   readonly states: string[] = [];
   readonly pauses: string[] = [];
   readonly processed = new RecentMessages();
+  /** Arrivals its sessions are still working off (storage answers in real time, whatever the clock says). */
+  working = 0;
 
   private constructor(
     readonly account: StationAccount,

@@ -454,7 +454,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         }
       }
       const got = apps.bob.reduce((n, x) => n + x.inbox.texts.length, 0);
-      idle = got === delivered ? idle + 1 : 0;
+      // quiet only once no running client is still working off what came: on a loaded machine a backlog takes
+      // longer in real time than many turns of the fake clock
+      const working = [...alive].some((x) => x.working > 0);
+      idle = got === delivered && !working ? idle + 1 : 0;
       delivered = got;
       // done once everything is typed, every event happened and nothing came in for 60 s of the clock
       const settled = events.length === 0 && away === null && waiting.length === 0;
