@@ -28,6 +28,7 @@ export * from './view-model';
 export * from './view-model-hooks';
 export * from './frames';
 export * from './runtime-scope';
+export * from './kit-sources';
 export * from './openers';
 export { usePress, kLongPressMs, type PressActions, type PressHandlers } from './press';
 export * from './table-cell';

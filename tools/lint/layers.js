@@ -28,8 +28,9 @@ const kOutside = ['test', 'tools', 'bench'];
 
 // Screens and view models reach the runtime through the handle the start-up gives the React tree, never through
 // the process-wide holders: these names of src/client are refused as values, and so is reading the singleton
-// (`.instance`, `.shared`) of anything imported from src/client. The kit's own process-wide factories are not
-// screens and may.
+// (`.instance`, `.shared`) of anything imported from src/client. The kit's own process-wide factories and
+// preference lists reach the screens of src/views the same way, through the kit's handle (`useKitSources`); the
+// kit itself, src/ui, may read them.
 const kRuntimeHolders = ['GlobalVariable', 'SharedDatabase'];
 const kSingletonReads = ['instance', 'shared'];
 // the model's process-wide notification centre is reached through the handle as well, but by the view models'
@@ -111,7 +112,7 @@ const layers = {
     messages: {
       against: "'{{from}}' may not import '{{to}}': {{why}}",
       holder: "'{{from}}' may not import '{{name}}': views and view models reach the runtime through its handle (useRuntime, or the runtime handed to the model)",
-      singleton: "'{{from}}' may not read '{{name}}.{{member}}': views and view models reach the runtime's models through its handle",
+      singleton: "'{{from}}' may not read '{{name}}.{{member}}': views and view models reach the runtime's models and the kit's parts through their handles",
       react: "'{{from}}' is a view model and may not import '{{to}}': view models run without React",
       deep: "'{{from}}' enters another layer through '{{to}}': import the folder's index instead",
     },
@@ -124,6 +125,10 @@ const layers = {
     function checkRuntime(node, target) {
       if (!byHandle || node.type !== 'ImportDeclaration' || node.importKind === 'type') return;
       const client = within(target, 'src/client');
+      if (file.startsWith('src/views/') && (within(target, 'src/ui') || within(target, 'src/intl'))) {
+        for (const specifier of node.specifiers ?? []) if (specifier.importKind !== 'type') fromClient.add(specifier.local.name);
+        return;
+      }
       if (!client && !within(target, 'src/model')) return;
       for (const specifier of node.specifiers ?? []) {
         if (specifier.importKind === 'type') continue;

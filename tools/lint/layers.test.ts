@@ -40,6 +40,8 @@ const kRefused: [string, string, RegExp][] = [
   ['src/views/x.tsx', "import { GlobalVariable as a } from '../client';", /may not import 'GlobalVariable': views and view models reach the runtime through its handle/],
   ['src/views/x.ts', "import { Amanuensis } from '../client';\nconst a = Amanuensis.instance;", /may not read 'Amanuensis.instance'/],
   ['src/views/chat/x-view-model.ts', "import { NotificationCenter } from '../../model/type';\nconst c = NotificationCenter.instance;", /may not read 'NotificationCenter.instance'/],
+  ['src/views/setting/x.tsx', "import { BrightnessDataSource } from '../../ui';\nconst b = BrightnessDataSource.instance;", /may not read 'BrightnessDataSource.instance'/],
+  ['src/views/setting/x-view-model.ts', "import { LanguageDataSource } from '../../intl';\nconst l = LanguageDataSource.instance;", /may not read 'LanguageDataSource.instance'/],
   ['src/ui/chat/list-view-model.ts', "import { GlobalVariable as a } from '../../client';", /may not import 'GlobalVariable'/],
   ['src/views/chat/chat-list-view-model.ts', "import { a } from 'react';", /is a view model and may not import 'react'/],
   ['src/ui/view-model.ts', "import type { a } from 'react';", /view models run without React/],
@@ -64,6 +66,7 @@ const kAccepted: [string, string][] = [
   ['src/views/x.test.ts', "import { GlobalVariable } from '../client';\nconst a = GlobalVariable.instance;"],
   ['src/client/x.ts', "import { Amanuensis } from './models';\nconst a = Amanuensis.instance;"],
   ['src/ui/kvf/x.ts', "import { LocalStorage } from '../../client';\nconst a = LocalStorage.instance;"],
+  ['src/ui/x.tsx', "import { AvatarFactory } from './kvf/avatar';\nconst a = AvatarFactory.instance;"],
 ];
 
 describe('layer rules of the linter', () => {

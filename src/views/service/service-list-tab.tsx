@@ -9,12 +9,13 @@ import {
   BaseSectionAdapter,
   CupertinoTableCell,
   NavigationBar,
-  NetworkImageFactory,
+  type NetworkImageFactory,
   StatedTitleView,
   ThemeColors,
   definePage,
   table,
   useBuildContext,
+  useKitSources,
   useRuntime,
   useViewModel,
   type BuildContext,
@@ -53,7 +54,7 @@ class _BotListAdapter extends BaseSectionAdapter {
 }
 
 /** The picture of an entry's icon address; none without one, or for one that is no file address. */
-function iconView(entry: ServiceEntry): ReactNode {
+function iconView(entry: ServiceEntry, images: NetworkImageFactory): ReactNode {
   const icon = serviceIcon(entry);
   if (icon === null) return null;
   let file: PortableNetworkFile | null = null;
@@ -62,18 +63,19 @@ function iconView(entry: ServiceEntry): ReactNode {
   } catch (error) {
     Log.error(`service icon error: ${String(error)}`);
   }
-  return file === null ? null : NetworkImageFactory.instance.getImageView(file).element();
+  return file === null ? null : images.getImageView(file).element();
 }
 
 /** One service: its icon on a white square, its title and subtitle, a chevron. */
 export function _ServiceTableCell({ entry, onTap }: { entry: ServiceEntry; onTap: (context: BuildContext, entry: ServiceEntry) => void }): ReactElement {
   const context = useBuildContext();
+  const { images } = useKitSources();
   Log.info(`show item: ${JSON.stringify(entry)}`);
   return (
     <div className="service-cell" data-type={String(entry['type'])}>
       <CupertinoTableCell
         leadingWidth={72}
-        leading={<div className="service-icon">{iconView(entry)}</div>}
+        leading={<div className="service-icon">{iconView(entry, images)}</div>}
         title={serviceTitle(entry)}
         subtitle={serviceSubtitle(entry)}
         trailing={<ChevronIcon />}

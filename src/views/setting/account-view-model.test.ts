@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User, Visa } from '../../model/protocol';
 import { ClientRuntime, FileUploader, URLHelper } from '../../client';
-import { setImageCodec } from '../../ui';
+import { AvatarFactory, setImageCodec } from '../../ui';
 import { useChatWorld } from '../../../test/fixtures/chat-world';
 import { RecordingSession, attachMessenger } from '../../../test/fixtures/client-runtime';
 import { _AccountState, _avatarFilename } from './account-view-model';
@@ -14,7 +14,7 @@ afterEach(() => {
 
 async function editor(): Promise<{ state: _AccountState; user: User; stop: () => void }> {
   const user = (await w.holder.facebook.currentUser)!;
-  const state = new _AccountState(new ClientRuntime(w.holder), user);
+  const state = new _AccountState(new ClientRuntime(w.holder), user, AvatarFactory.instance);
   const stop = state.subscribe(() => undefined);
   await state.settled();
   return { state, user, stop };

@@ -6,7 +6,7 @@ import { errorText, spawn } from '../../model/mem';
 import { PortableNetworkFile } from '../../model/format';
 import { Document, type User, type Visa } from '../../model/protocol';
 import { InterfaceKit, Paths, URLHelper, type ClientRuntime, type KitContext } from '../../client';
-import { AvatarFactory, ViewModel, picker } from '../../ui';
+import { ViewModel, picker, type AvatarFactory } from '../../ui';
 
 /** The square an avatar is shrunk to: a picture of more bytes than its area is scaled down. */
 export const kAvatarSide = 256;
@@ -40,6 +40,7 @@ export class _AccountState extends ViewModel<AccountSnapshot> {
   constructor(
     private readonly _runtime: ClientRuntime,
     readonly user: User,
+    private readonly _avatars: AvatarFactory,
   ) {
     super({ identifier: user.identifier.toString(), nickname: null, avatarPath: null, loads: 0 });
   }
@@ -69,7 +70,7 @@ export class _AccountState extends ViewModel<AccountSnapshot> {
     if (file !== null) {
       this._avatarUrl = file.url;
       try {
-        avatarPath = await AvatarFactory.instance.getImageLoader(file).cacheFilePath;
+        avatarPath = await this._avatars.getImageLoader(file).cacheFilePath;
       } catch (error) {
         this.logError(`no local avatar file: ${identifier.toString()}, ${errorText(error)}`);
       }

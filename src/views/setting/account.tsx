@@ -14,6 +14,7 @@ import {
   nav,
   picker,
   useBuildContext,
+  useKitSources,
   useRuntime,
   useViewModel,
   type BuildContext,
@@ -102,7 +103,8 @@ export function AccountView({ snapshot, onNickname, onChangeAvatar, onSave }: Ac
 const AccountPageView = definePage('AccountPage', function AccountPage({ user }: { user: User }) {
   const context = useBuildContext();
   const runtime = useRuntime();
-  const [snapshot, state] = useViewModel(() => new _AccountState(runtime, user), [runtime, user]);
+  const kit = useKitSources();
+  const [snapshot, state] = useViewModel(() => new _AccountState(runtime, user, kit.avatars), [runtime, user, kit]);
   return (
     <AccountView
       snapshot={snapshot}

@@ -2,7 +2,7 @@
 // so the check mark moves with that redraw.
 import { useRef, type ReactNode } from 'react';
 import { translate } from '../../intl';
-import { BaseSectionAdapter, BrightnessDataSource, NavigationBar, Styles, ThemeColors, definePage, table, useAppBuild, type BuildContext, type IndexPath } from '../../ui';
+import { BaseSectionAdapter, NavigationBar, Styles, ThemeColors, definePage, table, useAppBuild, useKitSources, type BrightnessDataSource, type BuildContext, type IndexPath } from '../../ui';
 import { BrightnessIcon, SunriseIcon, SunsetIcon } from '../icons';
 import { ChoiceCell } from './choice-cell';
 import { _BrightnessCellState } from './preferences-view-model';
@@ -21,7 +21,9 @@ function _BrightnessCell({ state }: { state: _BrightnessCellState }) {
 }
 
 export class _BrightnessListAdapter extends BaseSectionAdapter {
-  private readonly _dataSource = BrightnessDataSource.instance;
+  constructor(private readonly _dataSource: BrightnessDataSource) {
+    super();
+  }
 
   numberOfItems(): number {
     return this._dataSource.count;
@@ -31,7 +33,7 @@ export class _BrightnessListAdapter extends BaseSectionAdapter {
     void context;
     const count = this.numberOfItems();
     if (indexPath.item >= count) return this.outOfRange(count, indexPath);
-    return <_BrightnessCell state={new _BrightnessCellState(this._dataSource.getItem(indexPath.item))} />;
+    return <_BrightnessCell state={new _BrightnessCellState(this._dataSource.getItem(indexPath.item), this._dataSource)} />;
   }
 }
 
@@ -39,15 +41,18 @@ export class _BrightnessListAdapter extends BaseSectionAdapter {
 export class _BrightnessState {
   private _adapter: _BrightnessListAdapter | null = null;
 
+  constructor(private readonly _dataSource: BrightnessDataSource) {}
+
   get adapter(): _BrightnessListAdapter {
-    return (this._adapter ??= new _BrightnessListAdapter());
+    return (this._adapter ??= new _BrightnessListAdapter(this._dataSource));
   }
 }
 
 export const BrightnessSettingPage = definePage('BrightnessSettingPage', function BrightnessSettingPage() {
   useAppBuild();
+  const kit = useKitSources();
   const held = useRef<_BrightnessState | null>(null);
-  held.current ??= new _BrightnessState();
+  held.current ??= new _BrightnessState(kit.brightness);
   const state = held.current;
   return (
     <div className="brightness-page settings-list-page" style={{ background: ThemeColors.current.backgroundColor }}>

@@ -2,7 +2,7 @@
 // A choice is announced with "SettingUpdated", which moves this page's check mark and the settings tab's text.
 import { useRef, type ReactNode } from 'react';
 import { translate } from '../../intl';
-import { BaseSectionAdapter, BurnAfterReadingDataSource, NavigationBar, Styles, ThemeColors, definePage, table, useRuntime, useViewModel, type BuildContext, type IndexPath } from '../../ui';
+import { BaseSectionAdapter, NavigationBar, Styles, ThemeColors, definePage, table, useKitSources, useRuntime, useViewModel, type BurnAfterReadingDataSource, type BuildContext, type IndexPath } from '../../ui';
 import type { ClientRuntime } from '../../client';
 import { ChoiceCell, EmptyLeading } from './choice-cell';
 import { _BurnCellState, _BurnState } from './preferences-view-model';
@@ -15,9 +15,10 @@ function _BurnCell({ state }: { state: _BurnCellState }) {
 }
 
 export class _BurnListAdapter extends BaseSectionAdapter {
-  private readonly _dataSource = BurnAfterReadingDataSource.instance;
-
-  constructor(private readonly _runtime: ClientRuntime) {
+  constructor(
+    private readonly _runtime: ClientRuntime,
+    private readonly _dataSource: BurnAfterReadingDataSource,
+  ) {
     super();
   }
 
@@ -29,7 +30,7 @@ export class _BurnListAdapter extends BaseSectionAdapter {
     void context;
     const item = this._dataSource.getItem(indexPath.item);
     if (item === null) return this.outOfRange(this.numberOfItems(), indexPath);
-    return <_BurnCell state={new _BurnCellState(item, this._runtime)} />;
+    return <_BurnCell state={new _BurnCellState(item, this._runtime, this._dataSource)} />;
   }
 
   override shouldExistSectionFooter(): boolean {
@@ -48,9 +49,10 @@ export class _BurnListAdapter extends BaseSectionAdapter {
 export const BurnAfterReadingPage = definePage('BurnAfterReadingPage', function BurnAfterReadingPage() {
   // a new period in the snapshot redraws the rows, which compare their durations with it
   const runtime = useRuntime();
-  useViewModel(() => new _BurnState(), []);
+  const kit = useKitSources();
+  useViewModel(() => new _BurnState(kit.burnAfterReading), [kit]);
   const adapter = useRef<_BurnListAdapter | null>(null);
-  adapter.current ??= new _BurnListAdapter(runtime);
+  adapter.current ??= new _BurnListAdapter(runtime, kit.burnAfterReading);
   return (
     <div className="burn-page settings-list-page" style={{ background: ThemeColors.current.backgroundColor }}>
       <NavigationBar middle={<span style={Styles.titleTextStyle}>{translate('Burn After Reading')}</span>} />

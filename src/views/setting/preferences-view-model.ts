@@ -4,24 +4,27 @@
 import type { Notification } from '../../model/type';
 import type { ClientRuntime } from '../../client';
 import { spawn } from '../../model/mem';
-import { LanguageDataSource, type LanguageItem } from '../../intl';
-import { BrightnessDataSource, BurnAfterReadingDataSource, ViewModel, type BrightnessItem, type BurnAfterReadingItem } from '../../ui';
+import type { LanguageDataSource, LanguageItem } from '../../intl';
+import { ViewModel, type BrightnessDataSource, type BrightnessItem, type BurnAfterReadingDataSource, type BurnAfterReadingItem } from '../../ui';
 import { kSettingUpdated } from './settings-tab-view-model';
 
 export class _BrightnessCellState {
-  constructor(readonly item: BrightnessItem) {}
+  constructor(
+    readonly item: BrightnessItem,
+    private readonly _source: BrightnessDataSource,
+  ) {}
 
   get brightnessName(): string {
     return this.item.name;
   }
 
   get isSelected(): boolean {
-    return this.item.order === BrightnessDataSource.instance.getCurrentBrightnessOrder();
+    return this.item.order === this._source.getCurrentBrightnessOrder();
   }
 
   /** Stores the order; the whole interface redraws in the theme that follows. */
   readonly selectBrightness = (): void => {
-    spawn(BrightnessDataSource.instance.setBrightness(this.item.order), 'choose a brightness');
+    spawn(this._source.setBrightness(this.item.order), 'choose a brightness');
   };
 }
 
@@ -29,6 +32,7 @@ export class _BurnCellState {
   constructor(
     readonly item: BurnAfterReadingItem,
     private readonly _runtime: ClientRuntime,
+    private readonly _source: BurnAfterReadingDataSource,
   ) {}
 
   /** The item's label, a translation key. */
@@ -37,19 +41,22 @@ export class _BurnCellState {
   }
 
   get isSelected(): boolean {
-    return this.item.duration === BurnAfterReadingDataSource.instance.getBurnAfterReading();
+    return this.item.duration === this._source.getBurnAfterReading();
   }
 
   /** Stores the period (the next purge uses it) and tells the pages that show it. */
   readonly selectDuration = (): void => {
     const duration = this.item.duration;
-    spawn(BurnAfterReadingDataSource.instance.setBurnAfterReading(duration), 'choose a burn-after-reading period');
+    spawn(this._source.setBurnAfterReading(duration), 'choose a burn-after-reading period');
     spawn(this._runtime.notificationCenter.postNotification(kSettingUpdated, this, { duration }), 'announce the period');
   };
 }
 
 export class _LanguageCellState {
-  constructor(readonly item: LanguageItem) {}
+  constructor(
+    readonly item: LanguageItem,
+    private readonly _source: LanguageDataSource,
+  ) {}
 
   /** The native name, and the English one after " - " where the entry has one. */
   get languageName(): string {
@@ -58,12 +65,12 @@ export class _LanguageCellState {
   }
 
   get isSelected(): boolean {
-    return this.item.localeCode === LanguageDataSource.instance.getCurrentLanguageCode();
+    return this.item.localeCode === this._source.getCurrentLanguageCode();
   }
 
   /** Stores and applies the language; every page is drawn again in it. */
   readonly selectLanguage = (): void => {
-    spawn(LanguageDataSource.instance.setLanguage(this.item.localeCode), 'choose a language');
+    spawn(this._source.setLanguage(this.item.localeCode), 'choose a language');
   };
 }
 
@@ -74,8 +81,8 @@ export interface BurnSnapshot {
 
 /** The burn-after-reading page follows "SettingUpdated"; the other two pages redraw with the whole interface. */
 export class _BurnState extends ViewModel<BurnSnapshot> {
-  constructor() {
-    super({ duration: BurnAfterReadingDataSource.instance.getBurnAfterReading() }, [kSettingUpdated]);
+  constructor(private readonly _source: BurnAfterReadingDataSource) {
+    super({ duration: _source.getBurnAfterReading() }, [kSettingUpdated]);
   }
 
   protected override onNotification(notification: Notification): void {
@@ -84,6 +91,6 @@ export class _BurnState extends ViewModel<BurnSnapshot> {
   }
 
   protected async load(): Promise<void> {
-    this.update({ duration: BurnAfterReadingDataSource.instance.getBurnAfterReading() });
+    this.update({ duration: this._source.getBurnAfterReading() });
   }
 }

@@ -88,13 +88,13 @@ describe('the settings tab', () => {
 describe('the preference choice pages', () => {
   it('with nothing stored mark "System", "Manually" and "System"; the tab names them so', async () => {
     await preferences();
-    const brightness = [0, 1, 2].map((i) => new _BrightnessCellState(BrightnessDataSource.instance.getItem(i)));
+    const brightness = [0, 1, 2].map((i) => new _BrightnessCellState(BrightnessDataSource.instance.getItem(i), BrightnessDataSource.instance));
     expect(brightness.map((c) => [c.brightnessName, c.isSelected])).toEqual([
       ['System', true],
       ['Light', false],
       ['Dark', false],
     ]);
-    const burn = BurnAfterReadingDataSource.instance.items.map((item) => new _BurnCellState(item, new ClientRuntime(w.holder)));
+    const burn = BurnAfterReadingDataSource.instance.items.map((item) => new _BurnCellState(item, new ClientRuntime(w.holder), BurnAfterReadingDataSource.instance));
     // in the list's own order, not by duration
     expect(burn.map((c) => [c.description, c.isSelected])).toEqual([
       ['Manually', true],
@@ -104,24 +104,24 @@ describe('the preference choice pages', () => {
       ['Daily', false],
     ]);
     expect(burn.map((c) => translate(c.description))).toEqual(['Manually', '30 days', '7 days', '3 days', '24 hours']);
-    const languages = LanguageDataSource.instance.items.map((item) => new _LanguageCellState(item));
+    const languages = LanguageDataSource.instance.items.map((item) => new _LanguageCellState(item, LanguageDataSource.instance));
     expect(languages).toHaveLength(22);
     expect(languages.filter((c) => c.isSelected).map((c) => c.languageName)).toEqual(['System']);
     expect(languages.slice(0, 4).map((c) => c.languageName)).toEqual(['System', 'English', 'Afrikaans - Afrikaans', 'عربي - Arabic']);
-    expect(new _SettingsPageState().snapshot.burnAfterReading).toBe('Manually');
+    expect(new _SettingsPageState(BurnAfterReadingDataSource.instance).snapshot.burnAfterReading).toBe('Manually');
     expect([LanguageDataSource.instance.getCurrentLanguageName(), BrightnessDataSource.instance.getCurrentBrightnessName()]).toEqual(['System', 'System']);
   });
 
   it('a period chosen is stored and announced: the check mark and the tab text follow at once, also for the same row again', async () => {
     await preferences();
-    const page = new _BurnState();
-    const tab = new _SettingsPageState();
+    const page = new _BurnState(BurnAfterReadingDataSource.instance);
+    const tab = new _SettingsPageState(BurnAfterReadingDataSource.instance);
     const stops = [page.subscribe(() => undefined), tab.subscribe(() => undefined)];
     const posted: unknown[] = [];
     const observer = { onReceiveNotification: async (n: { info: Record<string, unknown> | null }) => void posted.push(n.info) };
     NotificationCenter.instance.addObserver(observer, 'SettingUpdated');
 
-    const daily = new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder));
+    const daily = new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder), BurnAfterReadingDataSource.instance);
     daily.selectDuration();
     expect(daily.isSelected).toBe(true);
     expect(store.texts.get('burn_after_reading')).toBe('86400');
@@ -141,7 +141,7 @@ describe('the preference choice pages', () => {
       const seconds = clock.now() / 1000;
       const old = instant(w.bob.identifier, w.me.identifier, text('old'), { time: seconds - 60 });
       expect(await w.storage.saveInstantMessage(w.bob.identifier, old)).toBe(true);
-      new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder)).selectDuration();
+      new _BurnCellState(new BurnAfterReadingItem(86400, 'Daily'), new ClientRuntime(w.holder), BurnAfterReadingDataSource.instance).selectDuration();
       BurnAfterReadingDataSource.instance.setTargets({ chatHistory: () => w.storage, fileCache: () => ({ burnAll: async () => 0 }) });
       // nothing is a day old yet
       expect(await BurnAfterReadingDataSource.instance.burnAll()).toBe(false);
@@ -157,19 +157,19 @@ describe('the preference choice pages', () => {
 
   it('a stored period that is none of the choices marks no row, and the tab shows its computed text', async () => {
     await preferences({ burn_after_reading: '90' });
-    expect(BurnAfterReadingDataSource.instance.items.some((item) => new _BurnCellState(item, new ClientRuntime(w.holder)).isSelected)).toBe(false);
-    expect(translate(new _SettingsPageState().snapshot.burnAfterReading)).toBe('90 seconds');
+    expect(BurnAfterReadingDataSource.instance.items.some((item) => new _BurnCellState(item, new ClientRuntime(w.holder), BurnAfterReadingDataSource.instance).isSelected)).toBe(false);
+    expect(translate(new _SettingsPageState(BurnAfterReadingDataSource.instance).snapshot.burnAfterReading)).toBe('90 seconds');
   });
 
   it('a brightness or a language chosen is stored and moves the mark; the tab names them in the new language', async () => {
     await preferences();
-    new _BrightnessCellState(new BrightnessItem(2, 'Dark')).selectBrightness();
+    new _BrightnessCellState(new BrightnessItem(2, 'Dark'), BrightnessDataSource.instance).selectBrightness();
     await vi.waitFor(() => expect(store.texts.get('brightness')).toBe('2'));
     expect(BrightnessDataSource.instance.isDarkMode).toBe(true);
-    expect(new _BrightnessCellState(BrightnessDataSource.instance.getItem(2)).isSelected).toBe(true);
+    expect(new _BrightnessCellState(BrightnessDataSource.instance.getItem(2), BrightnessDataSource.instance).isSelected).toBe(true);
 
     const german = LanguageDataSource.instance.items.find((item) => item.localeCode === 'de_DE')!;
-    const cell = new _LanguageCellState(german);
+    const cell = new _LanguageCellState(german, LanguageDataSource.instance);
     expect(cell.languageName).toBe('Deutsch - German');
     cell.selectLanguage();
     await vi.waitFor(() => expect(store.texts.get('language')).toBe('"de_DE"'));
@@ -182,7 +182,7 @@ describe('the preference choice pages', () => {
 
   it('a stored language code that no list entry has marks no row and names none', async () => {
     await preferences({ language: '"sv_SE"' });
-    expect(LanguageDataSource.instance.items.some((item) => new _LanguageCellState(item).isSelected)).toBe(false);
+    expect(LanguageDataSource.instance.items.some((item) => new _LanguageCellState(item, LanguageDataSource.instance).isSelected)).toBe(false);
     expect(LanguageDataSource.instance.getCurrentLanguageName()).toBe('');
     expect(translate('Anon')).toBe(intlEnUs['Anon']);
   });

@@ -2,7 +2,7 @@
 // row follows the current user's documents. Language and brightness redraw the whole interface by themselves.
 import type { Notification } from '../../model/type';
 import { ContactInfo, type ClientRuntime } from '../../client';
-import { BurnAfterReadingDataSource, ViewModel } from '../../ui';
+import { ViewModel, type BurnAfterReadingDataSource } from '../../ui';
 
 export const kSettingUpdated = 'SettingUpdated';
 
@@ -12,8 +12,8 @@ export interface SettingsPageSnapshot {
 }
 
 export class _SettingsPageState extends ViewModel<SettingsPageSnapshot> {
-  constructor() {
-    super({ burnAfterReading: BurnAfterReadingDataSource.instance.getBurnAfterReadingDescription() }, [kSettingUpdated]);
+  constructor(private readonly _burnAfterReading: BurnAfterReadingDataSource) {
+    super({ burnAfterReading: _burnAfterReading.getBurnAfterReadingDescription() }, [kSettingUpdated]);
   }
 
   protected override onNotification(notification: Notification): void {
@@ -22,7 +22,7 @@ export class _SettingsPageState extends ViewModel<SettingsPageSnapshot> {
   }
 
   protected async load(): Promise<void> {
-    this.update({ burnAfterReading: BurnAfterReadingDataSource.instance.getBurnAfterReadingDescription() });
+    this.update({ burnAfterReading: this._burnAfterReading.getBurnAfterReadingDescription() });
   }
 }
 

@@ -3,11 +3,10 @@
 // change redraws the whole interface, a new burn-after-reading period is announced by its page.
 import type { ReactElement, ReactNode } from 'react';
 import { spawn } from '../../model/mem';
-import { LanguageDataSource, translate } from '../../intl';
+import { translate } from '../../intl';
 import type { ClientRuntime } from '../../client';
 import {
   ConversationViews,
-  BrightnessDataSource,
   CupertinoTableCell,
   FrostedGlassPage,
   NavigationBar,
@@ -18,6 +17,7 @@ import {
   nav,
   useAppBuild,
   useBuildContext,
+  useKitSources,
   useRuntime,
   useViewModel,
   type BuildContext,
@@ -230,11 +230,12 @@ export const SettingsPage = Object.assign(
     useAppBuild();
     const context = useBuildContext();
     const runtime = useRuntime();
-    const [snapshot]: [SettingsPageSnapshot, _SettingsPageState] = useViewModel(() => new _SettingsPageState(), []);
+    const kit = useKitSources();
+    const [snapshot]: [SettingsPageSnapshot, _SettingsPageState] = useViewModel(() => new _SettingsPageState(kit.burnAfterReading), [kit]);
     const rows: SettingsRows = {
       burnAfterReading: translate(snapshot.burnAfterReading),
-      language: translate(LanguageDataSource.instance.getCurrentLanguageName()),
-      brightness: translate(BrightnessDataSource.instance.getCurrentBrightnessName()),
+      language: translate(kit.language.getCurrentLanguageName()),
+      brightness: translate(kit.brightness.getCurrentBrightnessName()),
       version: packageFacts(runtime).version,
     };
     const actions: SettingsActions = {
