@@ -414,6 +414,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await quiet.settle();
     };
 
+    const indexOf = (text: unknown) => Number(String(text).slice('soak '.length));
+    // the texts that reached the receiver's socket, were not taken by a kill, and are not in its inbox yet
+    const unprocessed = (): number => {
+      const got = new Set(apps.bob.flatMap((x) => x.inbox.texts).map((t) => indexOf(t.content.toMap()['text'])));
+      let count = 0;
+      for (const [signature, index] of signatures) {
+        const arrived = got.has(index) ? null : frames.arrival(signature);
+        if (arrived !== null && !bobKills.some((time) => time >= arrived)) count += 1;
+      }
+      return count;
+    };
+    // how long, in real time, the end waits for a receiver still working off what reached it before it counts
+    // those texts as lost
+    const kWorkedOff = 30_000;
+    let workingSince: number | null = null;
+
     let idle = 0;
     let delivered = 0;
     const ownPace = mode !== 'drops';
@@ -461,10 +477,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       delivered = got;
       // done once everything is typed, every event happened and nothing came in for 60 s of the clock
       const settled = events.length === 0 && away === null && waiting.length === 0;
-      if (next >= options.texts && settled && clock.now() - sentAt > 10_000 && idle * kStep > 60_000) break;
+      if (next >= options.texts && settled && clock.now() - sentAt > 10_000 && idle * kStep > 60_000) {
+        // storage answers in real time, whatever the fake clock says: a receiver that still has texts to work
+        // off is given real time for them, up to a deadline
+        if (unprocessed() === 0) break;
+        workingSince ??= performance.now();
+        if (performance.now() - workingSince > kWorkedOff) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
 
-    const indexOf = (text: unknown) => Number(String(text).slice('soak '.length));
     const received = apps.bob.flatMap((x) => x.inbox.texts).map((t) => indexOf(t.content.toMap()['text']));
     const counts = new Map<number, number>();
     let reordered = 0;
